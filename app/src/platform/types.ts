@@ -1,0 +1,121 @@
+/**
+ * Everything that touches the device goes through this interface. The web implementation
+ * lives in ./web, a scripted fake for tests in ./fake.ts; native adapters come later.
+ * Every call hands back a value; none throws.
+ */
+
+/** Which system the app behaves as: the web build reports 'ios' on Apple devices, else 'android'. */
+export type OsName = 'android' | 'ios';
+
+export interface SystemInfo {
+  platform: OsName;
+  /** Status-bar height in CSS pixels (0 where the browser draws none). */
+  statusBarHeight: number;
+  windowWidth: number;
+}
+
+/** A push message as the app reads it. */
+export interface PushMessage {
+  title?: string;
+  content?: string;
+  payload?: unknown;
+  /** iOS only: the system's notice record. */
+  aps?: { alert?: { title?: string } };
+  /** iOS only: kind of the message event; only "receive" is re-posted. */
+  type?: string;
+}
+
+export interface LocalNotice {
+  title: string;
+  content: string;
+  payload: string;
+}
+
+/** One fix in GCJ-02 coordinates with the five reverse-geocoded address parts. */
+export interface LocationFix {
+  latitude: number;
+  longitude: number;
+  city: string;
+  district: string;
+  street: string;
+  streetNum: string;
+  poiName: string;
+}
+
+export type LocationResult =
+  | { status: 'ok'; fix: LocationFix }
+  | { status: 'denied' | 'unavailable' | 'timeout' };
+
+export type PermissionState = 'granted' | 'denied' | 'prompt' | 'unavailable';
+
+export type ImageSource = 'album' | 'camera';
+
+export type PickResult =
+  | { status: 'ok'; files: File[] }
+  | { status: 'cancel' }
+  | { status: 'error' };
+
+export interface DownloadProgress {
+  /** 1 started, 2 connected, 3 receiving, 4 finished. */
+  state: 1 | 2 | 3 | 4;
+  downloaded: number;
+  total: number;
+}
+
+export type DownloadResult = { status: number; file?: Blob; fileName?: string };
+
+export interface AudioHandle {
+  stop(): void;
+}
+
+export interface Platform {
+  storage: {
+    /** The stored text, or null when the key is missing. */
+    get(key: string): string | null;
+    set(key: string, text: string): void;
+    /** Removes every key. */
+    clear(): void;
+  };
+  systemInfo(): Promise<SystemInfo>;
+  /** The installed app version, dotted digits. */
+  appVersion(): Promise<string>;
+  push: {
+    /** This device's push client id (stable across launches). */
+    clientId(): Promise<string>;
+    /**
+     * Start receiving notices for the session held in storage under `token`
+     * (reconnecting after failures); call again after a login, and with no token it stops.
+     */
+    connect(): void;
+    onClick(handler: (msg: PushMessage) => void): void;
+    onReceive(handler: (msg: PushMessage) => void): void;
+    /** Post a local notice; a tap on it reaches the click handlers with its title and content. */
+    notify(notice: LocalNotice): Promise<'ok' | 'failed'>;
+    getBadge(): Promise<number>;
+    setBadge(count: number): Promise<void>;
+  };
+  location: {
+    getCurrent(): Promise<LocationResult>;
+    permission(): Promise<PermissionState>;
+    requestPermission(): Promise<PermissionState>;
+    openAppSettings(): Promise<'ok' | 'unavailable'>;
+  };
+  images: {
+    pick(options: { count: number; sources: ImageSource[] }): Promise<PickResult>;
+    preview(urls: string[], current: number): void;
+  };
+  audio: {
+    /** Plays a sound shipped with the app (a path under the app's base). */
+    play(src: string): AudioHandle;
+  };
+  keepScreenOn(on: boolean): Promise<'ok' | 'unavailable'>;
+  clipboard: { write(text: string): Promise<'ok' | 'failed'> };
+  dial(phone: string): void;
+  openNotificationSettings(): Promise<'ok' | 'unavailable'>;
+  /** Downloads a package, reporting progress. */
+  download(url: string, onProgress: (p: DownloadProgress) => void): Promise<DownloadResult>;
+  /** Hands a downloaded package to the system installer. */
+  install(result: DownloadResult): Promise<'ok' | 'failed'>;
+  openAppStore(): void;
+  exit(): void;
+}

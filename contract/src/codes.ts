@@ -1,0 +1,12 @@
+/** Envelope codes. 10000 is success; anything else is a failure with a `msg` for the user. */
+export const codes = {
+  ok: 10000,
+  /** A business refusal (wrong password, not allowed, ...). */
+  fail: 10001,
+  /** The request record does not match its schema. */
+  invalid: 10002,
+  /** No session, an expired one, or one that belongs to another technician. */
+  sessionExpired: 10401,
+} as const;
+
+export const sessionExpiredMsg = '登录已失效，请重新登录';

@@ -1,0 +1,41 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Id } from './records.js';
+import type { EntryName } from './paths.js';
+
+const Phone = Type.String({ maxLength: 20 });
+const DateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+const Coord = Type.Union([Type.Number(), Type.String({ maxLength: 32 })]);
+
+/**
+ * Request records of the catalogue entries the reference back end serves.
+ * Every record is an object; fields the entry does not name are refused.
+ */
+export const requestSchemas = {
+  login: Type.Object({ phone: Phone, password: Type.String({ maxLength: 64 }) }, { additionalProperties: false }),
+  phoneLogin: Type.Object({ phone: Phone, code: Type.String({ maxLength: 12 }) }, { additionalProperties: false }),
+  getVerificationCode: Type.Object({ phone: Phone }, { additionalProperties: false }),
+  myInfo: Type.Object({ id: Id }, { additionalProperties: false }),
+  info: Type.Object(
+    {
+      id: Id,
+      latitude: Type.Optional(Coord),
+      longitude: Type.Optional(Coord),
+      address: Type.Optional(Type.String({ maxLength: 500 })),
+      username: Type.Optional(Type.String({ maxLength: 50 })),
+      img: Type.Optional(Type.String({ maxLength: 1000 })),
+      introduction: Type.Optional(Type.String({ maxLength: 2000 })),
+      is_voice: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 2 })])),
+    },
+    { additionalProperties: false },
+  ),
+  version: Type.Object({ type_limit: Type.Union([Type.Integer(), Type.String({ maxLength: 8 })]) }, { additionalProperties: false }),
+  getLevelList: Type.Optional(Type.Object({}, { additionalProperties: false })),
+  statisticsData: Type.Object({ t_id: Id, start_date: DateText, end_date: DateText }, { additionalProperties: false }),
+  bind_id: Type.Object({ t_id: Id, cid: Type.String({ minLength: 1, maxLength: 128 }) }, { additionalProperties: false }),
+  workStatus: Type.Object({ t_id: Id, work_state: Type.Union([Type.Literal(0), Type.Literal(1)]) }, { additionalProperties: false }),
+  about: Type.Optional(Type.Object({ id: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 8 })])) }, { additionalProperties: false })),
+} satisfies Partial<Record<EntryName, TSchema>>;
+
+type Schemas = typeof requestSchemas;
+/** The request record of an entry; entries without a schema yet take any record. */
+export type RequestOf<E extends EntryName> = E extends keyof Schemas ? Static<Schemas[E]> : Record<string, unknown> | undefined;
