@@ -77,6 +77,8 @@ export interface Platform {
     clear(): void;
   };
   systemInfo(): Promise<SystemInfo>;
+  /** Called each time the app returns to the foreground (not at launch). */
+  onResume(handler: () => void): void;
   /** The installed app version, dotted digits. */
   appVersion(): Promise<string>;
   push: {
