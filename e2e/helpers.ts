@@ -1,0 +1,53 @@
+import { expect, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { paths, servicePaths } from '../contract/src/paths';
+
+export const demo = { phone: '13800138000', password: 'Demo1234' };
+export const root = path.resolve(__dirname, '..');
+export const dbPath = () => path.join(process.env.E2E_DATA!, 'e2e.db');
+
+/** Fills the login form in password mode, ticks the agreement and taps "登录". */
+export async function passwordLogin(page: Page, phone = demo.phone, password = demo.password) {
+  await page.goto('/');
+  await expect(page.getByPlaceholder('请输入您的账号')).toBeVisible();
+  await page.getByPlaceholder('请输入您的账号').fill(phone);
+  await page.getByPlaceholder('请输入密码').fill(password);
+  await page.getByText('点击表示同意').click();
+  await page.getByRole('button', { name: '登录', exact: true }).or(page.getByText('登录', { exact: true })).first().click();
+}
+
+/** Logs in and waits for the home tab. */
+export async function loginToHome(page: Page) {
+  await passwordLogin(page);
+  await expect(page.getByText('我的等级')).toBeVisible();
+}
+
+/** Calls a catalogue entry from the page with the session the app holds. */
+export async function callApi<T = unknown>(page: Page, entry: keyof typeof paths, record: unknown): Promise<{ code: number; msg: string; data: T }> {
+  return page.evaluate(
+    async ([p, body]) => {
+      const raw = localStorage.getItem('token');
+      const token = raw ? (JSON.parse(raw) as string) : '';
+      const res = await fetch(p, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
+      });
+      return res.json();
+    },
+    [paths[entry], record] as const,
+  );
+}
+
+/** Reads the last SMS code the development server sent to a phone. */
+export async function lastSmsCode(page: Page, phone: string): Promise<string> {
+  const res = await page.request.post(servicePaths.lastSmsCode, { data: { phone } });
+  const body = (await res.json()) as { data?: { code?: string } };
+  return body.data?.code ?? '';
+}
+
+/** Sends a push notice with the project's own command, as a developer would. */
+export function sendPush(phone: string, title: string, content: string) {
+  execFileSync('npx', ['tsx', 'server/src/cli/push.ts', '--db', dbPath(), phone, title, content], { cwd: root, stdio: 'pipe' });
+}

@@ -1,0 +1,9 @@
+// npm run bench: builds the app, serves it (and a minimal static page) with the reference back end,
+// and runs every benchmark under bench/.
+import { execSync } from 'node:child_process';
+import { ensureChromium, ensurePackages, root } from './ensure.mjs';
+
+ensurePackages();
+ensureChromium();
+execSync('npm run --silent build', { stdio: 'inherit', cwd: root });
+execSync('npx tsx bench/first-load.ts', { stdio: 'inherit', cwd: root, env: process.env });
