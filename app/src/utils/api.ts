@@ -1,0 +1,57 @@
+/**
+ * The endpoint catalogue: one function per back-end entry, each a POST of one request record to the
+ * entry's path, typed from the shared contract. Calls never throw; they resolve to [error, answer].
+ */
+import type { AnswerOf, ApiResponse, EntryName, RequestOf } from '@tavrel/contract';
+// Runtime values come straight from their source files: the contract's index also builds the request
+// schemas, which the app does not need in its bundle.
+import { entryNames, paths, uploadPath } from '../../../contract/src/paths';
+import { codes, sessionExpiredMsg } from '../../../contract/src/codes';
+import { baseApiUrl } from '@/config';
+import type { RequestClient, ResultPair } from './request';
+import { getToken } from './storage';
+
+export type ApiResult<T> = ResultPair<ApiResponse<T>>;
+export type ApiEntry<E extends EntryName> = (record?: RequestOf<E>) => Promise<ApiResult<AnswerOf<E>>>;
+export type Api = { [E in EntryName]: ApiEntry<E> };
+
+/** The image upload address (multipart field "file"). */
+export const uploadUrl = baseApiUrl + uploadPath;
+
+let sessionExpiredHandler: ((msg: string) => void) | undefined;
+/** The token whose refusal has been handled; later refusals of the same session are ignored. */
+let handledToken = '';
+
+/** Called once per session when the back end says the session is no longer valid. */
+export function setSessionExpiredHandler(fn: (msg: string) => void): void {
+  sessionExpiredHandler = fn;
+}
+
+function noticeSessionExpired(sentWith: string, answer: ApiResponse<unknown> | undefined): void {
+  if (!answer || answer.code !== codes.sessionExpired) return;
+  // Only a refusal of the session still held counts: an answer for a session already left (or
+  // replaced by a new login) must not log the new one out, and a burst of parallel refusals acts once.
+  if (!sentWith || getToken() !== sentWith || handledToken === sentWith) return;
+  handledToken = sentWith;
+  sessionExpiredHandler?.(typeof answer.msg === 'string' && answer.msg ? answer.msg : sessionExpiredMsg);
+}
+
+export function createApi(client: RequestClient): Api {
+  const api = {} as Record<EntryName, (record?: unknown) => Promise<ApiResult<unknown>>>;
+  for (const entry of entryNames) {
+    const path = paths[entry];
+    api[entry] = async (record) => {
+      try {
+        const sentWith = getToken();
+        const result = await client.post<ApiResponse<unknown>>(path, record);
+        noticeSessionExpired(sentWith, result[1]);
+        return result;
+      } catch (cause) {
+        const error = cause instanceof Error ? cause : new Error(String(cause));
+        console.warn('request failed', path, error.message);
+        return [error, undefined];
+      }
+    };
+  }
+  return api as unknown as Api;
+}

@@ -1,0 +1,69 @@
+/**
+ * The one paged-list helper. Page 1 replaces the list, later pages are appended; there are more pages
+ * exactly when an answer came back full. While a page is under way no second request goes out, a
+ * failed page is asked again at the next call, and answers that a reload made stale are dropped.
+ */
+import { computed, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
+
+export type PagingState = 'idle' | 'loading' | 'done' | 'error';
+/** What the list footer shows. */
+export type FooterState = PagingState | 'empty';
+
+export interface Paging<T> {
+  items: ShallowRef<T[]>;
+  state: Ref<PagingState>;
+  /** The last page received (0 before the first). */
+  page: Ref<number>;
+  hasMore: ComputedRef<boolean>;
+  footer: ComputedRef<FooterState>;
+  /** Asks for the next page (or the failed one again); does nothing while loading or when done. */
+  next(): Promise<void>;
+  /** Starts again from page 1, dropping any answer still under way. */
+  reload(): Promise<void>;
+}
+
+/** `load(page)` gives the rows of a page, or undefined when the request failed. */
+export function usePaging<T>(load: (page: number) => Promise<T[] | undefined>, pageSize: number): Paging<T> {
+  const items = shallowRef<T[]>([]);
+  const state = shallowRef<PagingState>('idle');
+  const page = shallowRef(0);
+  let generation = 0;
+  /** The page that failed last, asked again by the next call. */
+  let failed: number | undefined;
+
+  async function fetchPage(wanted: number): Promise<void> {
+    const mine = ++generation;
+    state.value = 'loading';
+    let rows: T[] | undefined;
+    try {
+      rows = await load(wanted);
+    } catch {
+      rows = undefined;
+    }
+    if (mine !== generation) return;
+    if (!Array.isArray(rows)) {
+      failed = wanted;
+      state.value = 'error';
+      return;
+    }
+    failed = undefined;
+    items.value = wanted === 1 ? rows : [...items.value, ...rows];
+    page.value = wanted;
+    state.value = rows.length >= pageSize ? 'idle' : 'done';
+  }
+
+  return {
+    items,
+    state,
+    page,
+    hasMore: computed(() => state.value !== 'done'),
+    footer: computed(() => (state.value === 'done' && items.value.length === 0 ? 'empty' : state.value)),
+    next() {
+      if (state.value === 'loading' || state.value === 'done') return Promise.resolve();
+      return fetchPage(failed ?? page.value + 1);
+    },
+    reload() {
+      return fetchPage(1);
+    },
+  };
+}
