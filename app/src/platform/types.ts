@@ -73,7 +73,7 @@ export interface Platform {
     /** The stored text, or null when the key is missing. */
     get(key: string): string | null;
     set(key: string, text: string): void;
-    /** Removes every key. */
+    /** Removes every key the app stored (the device's own push client id and badge stay). */
     clear(): void;
   };
   systemInfo(): Promise<SystemInfo>;
@@ -95,6 +95,10 @@ export interface Platform {
     notify(notice: LocalNotice): Promise<'ok' | 'failed'>;
     getBadge(): Promise<number>;
     setBadge(count: number): Promise<void>;
+    /** Whether system notifications may be shown ('unavailable' where the device has none). */
+    notificationPermission(): Promise<PermissionState>;
+    /** Asks for permission to show system notifications; call only from a user's tap. */
+    requestNotificationPermission(): Promise<PermissionState>;
   };
   location: {
     getCurrent(): Promise<LocationResult>;

@@ -1,0 +1,246 @@
+/**
+ * A scripted platform for tests: every call is recorded in `calls`, answers come from `script`,
+ * storage lives in memory, and push taps, receipts and foreground returns can be emitted.
+ */
+import type {
+  AudioHandle,
+  DownloadProgress,
+  DownloadResult,
+  LocalNotice,
+  LocationResult,
+  PermissionState,
+  PickResult,
+  Platform,
+  PushMessage,
+  SystemInfo,
+} from './types';
+
+export interface FakeCall {
+  name: string;
+  args: unknown[];
+}
+
+export interface FakeScript {
+  systemInfo: SystemInfo;
+  appVersion: string;
+  clientId: string;
+  badge: number;
+  notify: 'ok' | 'failed';
+  notificationPermission: PermissionState;
+  location: LocationResult;
+  locationPermission: PermissionState;
+  openAppSettings: 'ok' | 'unavailable';
+  pick: PickResult;
+  keepScreenOn: 'ok' | 'unavailable';
+  clipboard: 'ok' | 'failed';
+  openNotificationSettings: 'ok' | 'unavailable';
+  /** Progress reported by download before it answers. */
+  downloadProgress: DownloadProgress[];
+  download: DownloadResult;
+  install: 'ok' | 'failed';
+}
+
+export interface FakePlatform extends Platform {
+  calls: FakeCall[];
+  script: FakeScript;
+  /** The in-memory storage behind `storage`. */
+  stored: Map<string, string>;
+  /** Local notices posted so far. */
+  notices: LocalNotice[];
+  /** Calls of one name, in order. */
+  callsOf(name: string): FakeCall[];
+  emitClick(msg: PushMessage): void;
+  emitReceive(msg: PushMessage): void;
+  /** Taps the last posted local notice (or the one at index). */
+  tapNotice(index?: number): void;
+  /** The app returns to the foreground. */
+  resume(): void;
+}
+
+export function defaultScript(): FakeScript {
+  return {
+    systemInfo: { platform: 'android', statusBarHeight: 0, windowWidth: 375 },
+    appVersion: '1.0.13',
+    clientId: 'fake-client-id',
+    badge: 0,
+    notify: 'ok',
+    notificationPermission: 'prompt',
+    location: {
+      status: 'ok',
+      fix: { latitude: 39.9101, longitude: 116.4037, city: '北京市', district: '东城区', street: '东长安街', streetNum: '1号', poiName: '天安门' },
+    },
+    locationPermission: 'granted',
+    openAppSettings: 'unavailable',
+    pick: { status: 'cancel' },
+    keepScreenOn: 'ok',
+    clipboard: 'ok',
+    openNotificationSettings: 'unavailable',
+    downloadProgress: [],
+    download: { status: 200, file: new Blob(['package']), fileName: 'app.apk' },
+    install: 'ok',
+  };
+}
+
+export function createFakePlatform(overrides: Partial<FakeScript> = {}): FakePlatform {
+  const calls: FakeCall[] = [];
+  const script: FakeScript = { ...defaultScript(), ...overrides };
+  const stored = new Map<string, string>();
+  const notices: LocalNotice[] = [];
+  const clickHandlers: ((msg: PushMessage) => void)[] = [];
+  const receiveHandlers: ((msg: PushMessage) => void)[] = [];
+  const resumeHandlers: (() => void)[] = [];
+  const record = (name: string, ...args: unknown[]) => {
+    calls.push({ name, args });
+  };
+
+  const fake: FakePlatform = {
+    calls,
+    script,
+    stored,
+    notices,
+    callsOf: (name) => calls.filter((c) => c.name === name),
+    storage: {
+      get(key) {
+        record('storage.get', key);
+        return stored.get(key) ?? null;
+      },
+      set(key, text) {
+        record('storage.set', key, text);
+        stored.set(key, text);
+      },
+      clear() {
+        record('storage.clear');
+        stored.clear();
+      },
+    },
+    async systemInfo() {
+      record('systemInfo');
+      return { ...script.systemInfo };
+    },
+    onResume(handler) {
+      record('onResume');
+      resumeHandlers.push(handler);
+    },
+    async appVersion() {
+      record('appVersion');
+      return script.appVersion;
+    },
+    push: {
+      async clientId() {
+        record('push.clientId');
+        return script.clientId;
+      },
+      connect() {
+        record('push.connect');
+      },
+      onClick(handler) {
+        record('push.onClick');
+        clickHandlers.push(handler);
+      },
+      onReceive(handler) {
+        record('push.onReceive');
+        receiveHandlers.push(handler);
+      },
+      async notify(notice) {
+        record('push.notify', notice);
+        if (script.notify === 'ok') notices.push(notice);
+        return script.notify;
+      },
+      async getBadge() {
+        record('push.getBadge');
+        return script.badge;
+      },
+      async setBadge(count) {
+        record('push.setBadge', count);
+        script.badge = count;
+      },
+      async notificationPermission() {
+        record('push.notificationPermission');
+        return script.notificationPermission;
+      },
+      async requestNotificationPermission() {
+        record('push.requestNotificationPermission');
+        return script.notificationPermission;
+      },
+    },
+    location: {
+      async getCurrent() {
+        record('location.getCurrent');
+        return script.location;
+      },
+      async permission() {
+        record('location.permission');
+        return script.locationPermission;
+      },
+      async requestPermission() {
+        record('location.requestPermission');
+        return script.locationPermission;
+      },
+      async openAppSettings() {
+        record('location.openAppSettings');
+        return script.openAppSettings;
+      },
+    },
+    images: {
+      async pick(options) {
+        record('images.pick', options);
+        return script.pick;
+      },
+      preview(urls, current) {
+        record('images.preview', urls, current);
+      },
+    },
+    audio: {
+      play(src): AudioHandle {
+        record('audio.play', src);
+        return { stop: () => record('audio.stop', src) };
+      },
+    },
+    async keepScreenOn(on) {
+      record('keepScreenOn', on);
+      return script.keepScreenOn;
+    },
+    clipboard: {
+      async write(text) {
+        record('clipboard.write', text);
+        return script.clipboard;
+      },
+    },
+    dial(phone) {
+      record('dial', phone);
+    },
+    async openNotificationSettings() {
+      record('openNotificationSettings');
+      return script.openNotificationSettings;
+    },
+    async download(url, onProgress) {
+      record('download', url);
+      for (const p of script.downloadProgress) onProgress(p);
+      return script.download;
+    },
+    async install(result) {
+      record('install', result);
+      return script.install;
+    },
+    openAppStore() {
+      record('openAppStore');
+    },
+    exit() {
+      record('exit');
+    },
+    emitClick(msg) {
+      for (const h of [...clickHandlers]) h(msg);
+    },
+    emitReceive(msg) {
+      for (const h of [...receiveHandlers]) h(msg);
+    },
+    tapNotice(index = notices.length - 1) {
+      const notice = notices[index];
+      if (notice) fake.emitClick({ title: notice.title, content: notice.content, payload: notice.payload });
+    },
+    resume() {
+      for (const h of [...resumeHandlers]) h();
+    },
+  };
+  return fake;
+}
