@@ -1,0 +1,198 @@
+import { computed, ref } from 'vue';
+import type { Level, Statistics, SystemValue } from '@tavrel/contract';
+import { api, platform } from '@/services';
+import { nav } from '@/shell/navigator';
+import { showModal, success, toast } from '@/shell/toast';
+import { useAppStore } from '@/store';
+import { doUpData as downloadPackage, isUpdate } from '@/utils/index';
+import { getCurrentTimeScope, tabList } from '@/utils/period';
+import { formatInt } from '@/utils/format';
+
+/** Answer code of success. */
+const OK = 10000;
+
+/** Positions in the version settings (`version` with `type_limit` 22). */
+const V = {
+  androidVersion: 0,
+  iosVersion: 1,
+  androidText: 2,
+  iosText: 3,
+  androidForced: 4,
+  iosForced: 5,
+  androidUrl: 6,
+} as const;
+
+/** The duty picker's entries; the picked index is the `work_state` sent. */
+export const dutyColumns = [
+  { text: '在线', value: 0 },
+  { text: '离线', value: 1 },
+] as const;
+
+/** A level requirement shows "无要求" when it is absent, an empty text or the number 0. */
+export function requirement(value: Level[keyof Level] | undefined): string {
+  if (value === undefined || value === null || value === '' || value === 0) return '无要求';
+  return String(value);
+}
+
+/** Only the latest of several answers for the same part of the screen is taken. */
+function latestOnly() {
+  let counter = 0;
+  return () => {
+    const ticket = ++counter;
+    return () => ticket === counter;
+  };
+}
+
+export function useHome() {
+  const store = useAppStore();
+
+  const levelList = ref<Level[]>([]);
+  const refreshMan = ref<Level | null>(null);
+  const statistics = ref<Partial<Statistics>>({});
+  const statsLoading = ref(false);
+
+  const onDuty = computed(() => String(store.userInfo.work_state ?? '') !== '' && Number(store.userInfo.work_state) === 0);
+  const figures = computed(() => ({
+    achievement: formatInt(statistics.value.achievement),
+    all_integral: formatInt(statistics.value.all_integral),
+    clock_rate: `${formatInt(statistics.value.clock_rate)}%`,
+  }));
+
+  const statsTicket = latestOnly();
+  async function getStatistics(): Promise<void> {
+    const isLatest = statsTicket();
+    statsLoading.value = true;
+    const [, res] = await api.statisticsData({ t_id: store.userId, ...getCurrentTimeScope() });
+    if (!isLatest()) return;
+    statsLoading.value = false;
+    // The figures are taken as they come; an answer without data keeps the previous ones.
+    if (res && res.data && typeof res.data === 'object') statistics.value = res.data;
+  }
+
+  const levelTicket = latestOnly();
+  async function getLevelList(): Promise<void> {
+    const isLatest = levelTicket();
+    const [, res] = await api.getLevelList();
+    if (!isLatest() || !res || !Array.isArray(res.data)) return;
+    refreshMan.value = res.data[0] ?? null;
+    levelList.value = res.data.slice(1);
+  }
+
+  /** Reports this device's push client id for the technician, then starts the notice stream. */
+  async function sendClientID(): Promise<void> {
+    const cid = await platform.push.clientId();
+    if (cid) {
+      const [, res] = await api.bind_id({ t_id: store.userId, cid });
+      if (res?.code === OK) console.info('push client bound');
+    }
+    platform.push.connect();
+  }
+
+  function out(): void {
+    platform.exit();
+  }
+
+  /** The iOS update dialog: confirm opens the App Store page; cancel exits when forced. */
+  async function doUpData(forced: boolean): Promise<void> {
+    const confirmed = await showModal({
+      title: '版本更新',
+      content: store.contentText,
+      confirmText: '立即更新',
+      cancelText: '暂不更新',
+      showCancel: true,
+    });
+    if (confirmed) platform.openAppStore();
+    else if (forced) out();
+  }
+
+  async function getVersion(): Promise<void> {
+    const [, res] = await api.version({ type_limit: 22 });
+    if (!res || res.code !== OK) return;
+    const list: SystemValue[] = Array.isArray(res.data) ? res.data : [];
+    const value = (i: number) => String(list[i]?.system_value ?? '');
+
+    const installed = await platform.appVersion();
+    store.setVersionNum(installed);
+    const { platform: os } = await platform.systemInfo();
+
+    if (os === 'ios') {
+      if (!isUpdate(installed, value(V.iosVersion))) return;
+      store.setContent(value(V.iosText));
+      await doUpData(value(V.iosForced) === '1');
+      return;
+    }
+
+    if (!isUpdate(installed, value(V.androidVersion))) return;
+    const url = value(V.androidUrl);
+    const forced = value(V.androidForced) === '1';
+    store.setContent(value(V.androidText));
+    store.setIsUpdateText(true);
+    store.setDownloadApkUrl(url);
+    const confirmed = await showModal({
+      title: '版本更新',
+      content: value(V.androidText),
+      confirmText: '立即更新',
+      cancelText: forced ? '退出' : '暂不更新',
+      showCancel: true,
+    });
+    if (confirmed) void downloadPackage(url);
+    else if (forced) out();
+  }
+
+  /** The duty picker's choice goes to the back end as is; the head follows the reloaded profile. */
+  async function switchStatus(index: number): Promise<void> {
+    const work_state = index === 1 ? 1 : 0;
+    const [, res] = await api.workStatus({ t_id: store.userId, work_state });
+    if (!res) return;
+    if (res.code === OK) {
+      success('修改成功');
+      void store.getUserInfo();
+    } else if (res.msg) {
+      toast(res.msg);
+    }
+  }
+
+  function toPage(link: string): void {
+    nav.push(link);
+  }
+
+  /** First opening: version check and figures, then the profile and push binding, or the login screen. */
+  function load(): void {
+    void getVersion();
+    void getLevelList();
+    void getStatistics();
+    if (store.userId !== '' && store.userId !== undefined && store.userId !== null) {
+      void store.getUserInfo();
+      void sendClientID();
+    } else {
+      nav.relaunch('/pages/login/login');
+    }
+  }
+
+  function refresh(): void {
+    void store.getUserInfo();
+    void getStatistics();
+    void getLevelList();
+  }
+
+  return {
+    store,
+    tabList,
+    levelList,
+    refreshMan,
+    statistics,
+    statsLoading,
+    figures,
+    onDuty,
+    load,
+    refresh,
+    getVersion,
+    getLevelList,
+    getStatistics,
+    sendClientID,
+    switchStatus,
+    doUpData,
+    out,
+    toPage,
+  };
+}

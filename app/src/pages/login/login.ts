@@ -1,0 +1,184 @@
+import { computed, onBeforeUnmount, reactive, ref } from 'vue';
+import { api, platform } from '@/services';
+import { nav } from '@/shell/navigator';
+import { failToast, success, toast } from '@/shell/toast';
+import { useAppStore } from '@/store';
+import { setJsessionId, setToken } from '@/utils/storage';
+import { phonePattern } from '@/utils/index';
+
+/** Answer code of success. */
+const OK = 10000;
+
+/** Length of the SMS-code countdown, in seconds. */
+export const CODE_SECONDS = 60;
+
+/**
+ * The code countdown lives outside the screen so that it goes on when the login screen is
+ * left and opened again: a new screen reads the same end time and shows the seconds left.
+ */
+const codeCountdown = { endsAt: 0, used: false };
+
+/** Forgets a running countdown (a fresh app session, and tests). */
+export function clearCodeCountdown(): void {
+  codeCountdown.endsAt = 0;
+  codeCountdown.used = false;
+}
+
+function secondsLeft(now: number): number {
+  return Math.max(0, Math.ceil((codeCountdown.endsAt - now) / 1000));
+}
+
+export function useLogin() {
+  const store = useAppStore();
+
+  const form = reactive({
+    phone: '',
+    password: '',
+    VCode: '',
+    loginWithCode: false,
+    isSelect: false,
+  });
+  const showConsent = ref(false);
+  const submitting = ref(false);
+
+  // Countdown display, recomputed from the clock on every tick.
+  const left = ref(secondsLeft(Date.now()));
+  const isCountdown = computed(() => left.value > 0);
+  const tip = computed(() => {
+    if (isCountdown.value) return `${left.value}s`;
+    return codeCountdown.used ? '重新获取' : '获取验证码';
+  });
+
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  function tick(): void {
+    timer = undefined;
+    const now = Date.now();
+    left.value = secondsLeft(now);
+    if (left.value > 0) {
+      // Wake up at the next whole second before the end, so the text changes on time.
+      const untilNext = (codeCountdown.endsAt - now) % 1000 || 1000;
+      timer = setTimeout(tick, untilNext);
+    }
+  }
+  if (isCountdown.value) tick();
+  onBeforeUnmount(() => {
+    if (timer !== undefined) clearTimeout(timer);
+  });
+
+  function startCountdown(): void {
+    codeCountdown.endsAt = Date.now() + CODE_SECONDS * 1000;
+    codeCountdown.used = true;
+    if (timer !== undefined) clearTimeout(timer);
+    tick();
+  }
+
+  function getVCode(): void {
+    if (isCountdown.value) return;
+    if (!phonePattern.test(form.phone)) {
+      toast('请输入正确的电话号码');
+      return;
+    }
+    startCountdown();
+    void api.getVerificationCode({ phone: form.phone });
+  }
+
+  function setMode(withCode: boolean): void {
+    form.loginWithCode = withCode;
+  }
+
+  async function toLogin(): Promise<void> {
+    if (submitting.value) return;
+    if (!phonePattern.test(form.phone)) {
+      toast('请输入正确的电话号码');
+      return;
+    }
+    if (!form.loginWithCode && !form.password) {
+      toast('请输入密码');
+      return;
+    }
+    if (form.loginWithCode && !form.VCode) {
+      toast('请输入验证码');
+      return;
+    }
+    if (!form.isSelect) {
+      showConsent.value = true;
+      return;
+    }
+
+    submitting.value = true;
+    const [err, res] = form.loginWithCode
+      ? await api.phoneLogin({ phone: form.phone, code: form.VCode })
+      : await api.login({ phone: form.phone, password: form.password });
+    submitting.value = false;
+
+    if (err) {
+      toast('发生异常');
+      return;
+    }
+    // A status the HTTP layer refused ends the login without a message.
+    if (!res) return;
+    if (res.code !== OK || !res.data) {
+      toast(res.msg);
+      return;
+    }
+    const data = res.data;
+    if (Number(data.status) === 0) {
+      failToast('技师已下架');
+      return;
+    }
+    success('登录成功');
+    store.setUserId(data.id);
+    setJsessionId(data.id);
+    if (data.token) setToken(data.token);
+    // The session is in place: notices can start flowing.
+    platform.push.connect();
+    setTimeout(() => {
+      nav.switchTab('/pages/home/home');
+    }, 500);
+  }
+
+  /** The agreement line: a tap anywhere but on its links toggles the box. */
+  function change(): void {
+    form.isSelect = !form.isSelect;
+  }
+
+  /** "继续使用": agree and close; the technician taps "登录" again. */
+  function keepUse(): void {
+    form.isSelect = true;
+    showConsent.value = false;
+  }
+
+  /** "放弃并退出": close, the box stays unticked. */
+  function close(): void {
+    showConsent.value = false;
+  }
+
+  function toRead(): void {
+    nav.push('/pages/my/aboutOther/use');
+  }
+
+  function toRead1(): void {
+    nav.push('/pages/my/aboutOther/privacy');
+  }
+
+  function toApply(): void {
+    nav.push('/pages/login/apply');
+  }
+
+  return {
+    form,
+    showConsent,
+    submitting,
+    isCountdown,
+    tip,
+    getVCode,
+    setMode,
+    toLogin,
+    change,
+    keepUse,
+    close,
+    toRead,
+    toRead1,
+    toApply,
+  };
+}
