@@ -27,8 +27,12 @@ export function setSessionExpiredHandler(fn: (msg: string) => void): void {
   sessionExpiredHandler = fn;
 }
 
-function noticeSessionExpired(sentWith: string, answer: ApiResponse<unknown> | undefined): void {
-  if (!answer || answer.code !== codes.sessionExpired) return;
+/**
+ * Runs the session-expired handler when `answer` refuses the session that was sent (`sentWith`).
+ * Used by the catalogue calls and the upload.
+ */
+export function noticeSessionExpired(sentWith: string, answer: { code?: unknown; msg?: unknown } | undefined): void {
+  if (!answer || typeof answer !== 'object' || answer.code !== codes.sessionExpired) return;
   // Only a refusal of the session still held counts: an answer for a session already left (or
   // replaced by a new login) must not log the new one out, and a burst of parallel refusals acts once.
   if (!sentWith || getToken() !== sentWith || handledToken === sentWith) return;

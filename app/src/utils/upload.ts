@@ -6,7 +6,7 @@ import type { UploadResult } from '@tavrel/contract';
 import type { ImageSource } from '@/platform/types';
 import { platform } from '@/services';
 import { hideLoading, showLoading, success, toast } from '@/shell/toast';
-import { uploadUrl } from './api';
+import { noticeSessionExpired, uploadUrl } from './api';
 import { requestTimeoutMs, type ResultPair } from './request';
 import { getToken } from './storage';
 
@@ -24,6 +24,7 @@ function readUploadResult(text: string): UploadResult | undefined {
       uploaded: value.uploaded,
       url: typeof value.url === 'string' ? value.url : '',
       ...(value.error && typeof value.error === 'object' ? { error: { message: String(value.error.message ?? '') } } : {}),
+      ...(typeof value.code === 'number' ? { code: value.code } : {}),
     };
   } catch {
     return undefined;
@@ -56,6 +57,7 @@ export async function uploadFile(file: Blob, fileName?: string, options: UploadO
       console.warn('upload failed', url, 'answer is not an upload result');
       return [new Error('answer is not an upload result'), undefined];
     }
+    noticeSessionExpired(token, { code: result.code, msg: result.error?.message });
     return [undefined, result];
   } catch (cause) {
     const error = controller.signal.aborted
