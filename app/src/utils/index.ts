@@ -1,7 +1,7 @@
 /** Small helpers shared by several screens, and the version comparison and package update. */
-import { closeToast, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style/index';
+import { showToast } from 'vant';
 import { platform } from '@/services';
+import { hideLoading, setLoadingText, showLoading } from '@/shell/toast';
 
 /** A mainland mobile number: eleven digits, "1" then 3–9. */
 export const phonePattern: { test(text: string): boolean } = /^1[3-9]\d{9}$/;
@@ -79,22 +79,18 @@ export function isUpdate(installed: string, newest: string): boolean {
  * a waiting indicator whose text follows the download.
  */
 export async function doUpData(address: string): Promise<void> {
-  const waiting = showLoadingToast({ message: '正在下载', duration: 0, forbidClick: true });
-  let open = true;
-  const close = () => {
-    if (open) closeToast();
-    open = false;
-  };
+  showLoading('正在下载');
   const result = await platform.download(address, (p) => {
-    if (p.state === 1) waiting.message = '正在下载';
-    else if (p.state === 2) waiting.message = '已连接到服务器';
+    if (p.state === 1) setLoadingText('正在下载');
+    else if (p.state === 2) setLoadingText('已连接到服务器');
     else if (p.state === 3) {
       const percent = p.total > 0 ? Math.floor((p.downloaded / p.total) * 100) : 0;
-      waiting.message = `  正在下载${percent}%  `;
-    } else if (p.state === 4) close();
+      setLoadingText(`  正在下载${percent}%  `);
+    } else if (p.state === 4) hideLoading();
   });
   // A download that fails before finishing leaves no indicator behind.
-  close();
+  hideLoading();
+  // These two show for 1500 ms, shorter than the app's usual toast.
   if (result.status === 200) {
     if ((await platform.install(result)) !== 'ok') showToast({ message: '安装失败', duration: 1500 });
   } else {

@@ -7,7 +7,7 @@ import { installServices } from '@/services';
 import { createApi, setSessionExpiredHandler, uploadUrl, type Api } from '@/utils/api';
 import { RequestClient } from '@/utils/request';
 import { setToken } from '@/utils/storage';
-import { memoryPlatform } from './memoryPlatform';
+import { createFakePlatform } from '@/platform/fake';
 
 /** Every catalogue entry and the exact path it must reach. */
 const catalogue: Array<[EntryName, string]> = [
@@ -90,7 +90,7 @@ beforeEach(() => {
   seen = [];
   answerCode = 10000;
   api = createApi(new RequestClient(base));
-  installServices({ platform: memoryPlatform(), api });
+  installServices({ platform: createFakePlatform(), api });
   setSessionExpiredHandler(() => undefined);
 });
 

@@ -6,7 +6,7 @@ import { installServices } from '@/services';
 import type { Api } from '@/utils/api';
 import { RequestClient } from '@/utils/request';
 import { setToken } from '@/utils/storage';
-import { memoryPlatform } from './memoryPlatform';
+import { createFakePlatform } from '@/platform/fake';
 
 interface Seen {
   method: string;
@@ -50,7 +50,7 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 beforeEach(() => {
   seen = [];
-  installServices({ platform: memoryPlatform(), api: {} as Api });
+  installServices({ platform: createFakePlatform(), api: {} as Api });
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
