@@ -3,7 +3,7 @@
  * the back end use in mainland China). Outside China the two coincide and no offset is applied.
  */
 const semiMajorAxis = 6378245.0;
-const eccentricitySquared = 0.00669342162296594323;
+const eccentricitySquared = 0.006693421622965943;
 
 export function outOfChina(latitude: number, longitude: number): boolean {
   return longitude < 72.004 || longitude > 137.8347 || latitude < 0.8293 || latitude > 55.8271;
