@@ -1,0 +1,226 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import type { ApiResponse, TechnicianInfo } from '@tavrel/contract';
+import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import { installServices } from '@/services';
+import { nav } from '@/shell/navigator';
+import { failToast } from '@/shell/toast';
+import { useAppStore } from '@/store';
+import type { Api } from '@/utils/api';
+import { getJsessionId, getToken, getUserInfoStorage, setJsessionId, setToken, setUserInfoStorage } from '@/utils/storage';
+
+vi.mock('@/shell/toast', () => ({
+  toast: vi.fn(),
+  success: vi.fn(),
+  failToast: vi.fn(),
+  showModal: vi.fn(),
+  showLoading: vi.fn(),
+  setLoadingText: vi.fn(),
+  hideLoading: vi.fn(),
+}));
+vi.mock('@/shell/navigator', () => ({ nav: { relaunch: vi.fn(() => true) } }));
+
+function technician(over: Partial<TechnicianInfo> = {}): TechnicianInfo {
+  return {
+    id: 7,
+    status: 1,
+    allow_login: 1,
+    username: '王师傅',
+    img: '',
+    introduction: '',
+    level: '新人',
+    level_sub: '',
+    work_state: 0,
+    is_full_time: 0,
+    work_shift: '',
+    closing_time: '',
+    is_voice: 1,
+    img_state: '',
+    img_crime: '',
+    life_images: [],
+    phone: '13800138000',
+    invite_code: 'X1',
+    ...over,
+  };
+}
+
+type Answer = [Error | undefined, ApiResponse<unknown> | undefined];
+let platform: FakePlatform;
+const myInfo = vi.fn<(record: unknown) => Promise<Answer>>();
+const info = vi.fn<(record: unknown) => Promise<Answer>>();
+
+function start(): ReturnType<typeof useAppStore> {
+  setActivePinia(createPinia());
+  return useAppStore();
+}
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  platform = createFakePlatform();
+  installServices({ platform, api: { myInfo, info } as unknown as Api });
+});
+afterEach(() => vi.useRealTimers());
+
+describe('creating the store', () => {
+  it('starts empty on a fresh device', () => {
+    const store = start();
+    expect(store.userInfo).toEqual({});
+    expect(store.userId).toBe('');
+    expect(store.$state).toMatchObject({
+      latitude: '',
+      longitude: '',
+      address: '',
+      fail: '',
+      status: '',
+      orderId: undefined,
+      orderIds: '',
+      total_money: '',
+      withdrawType: '',
+      isUpdateText: false,
+      contentText: '',
+      downloadApkUrl: '',
+      versionNum: '',
+    });
+  });
+
+  it('reads the technician and profile from storage', () => {
+    setJsessionId(7);
+    setUserInfoStorage(technician());
+    const store = start();
+    expect(store.userId).toBe(7);
+    expect(store.userInfo.username).toBe('王师傅');
+  });
+
+  it('counts the JSON empty text left by a log-out as logged out', () => {
+    platform.stored.set('jsessionid', '""');
+    platform.stored.set('userinfo', '""');
+    const store = start();
+    expect(store.userId).toBe('');
+    expect(store.userInfo).toEqual({});
+  });
+});
+
+describe('mutations', () => {
+  it('set the fields they name', () => {
+    const store = start();
+    store.setUserId(9);
+    store.setUserInfo(technician({ id: 9 }));
+    store.setTotalMoney('12.50');
+    store.setWithdrawType(1);
+    store.setIsUpdateText(true);
+    store.setContent('修复问题');
+    store.setDownloadApkUrl('http://x/app.apk');
+    store.setVersionNum('1.0.13');
+    expect(store.$state).toMatchObject({
+      userId: 9,
+      total_money: '12.50',
+      withdrawType: 1,
+      isUpdateText: true,
+      contentText: '修复问题',
+      downloadApkUrl: 'http://x/app.apk',
+      versionNum: '1.0.13',
+    });
+    store.clear();
+    expect(store.userInfo).toEqual({});
+    expect(store.userId).toBe('');
+  });
+});
+
+describe('getUserInfo', () => {
+  it('saves and commits the new profile', async () => {
+    setJsessionId(7);
+    const store = start();
+    const record = technician({ extra_field: 'kept' });
+    myInfo.mockResolvedValue([undefined, { code: 10000, msg: '', data: record }]);
+    await expect(store.getUserInfo()).resolves.toEqual(record);
+    expect(myInfo).toHaveBeenCalledWith({ id: 7 });
+    expect(store.userInfo).toEqual(record);
+    expect(getUserInfoStorage()).toEqual(record);
+  });
+
+  it.each<[string, Answer]>([
+    ['a transport error', [new Error('down'), undefined]],
+    ['no payload', [undefined, undefined]],
+    ['another code', [undefined, { code: 10001, msg: '失败' }]],
+    ['success without data', [undefined, { code: 10000, msg: '' }]],
+  ])('returns false and keeps the profile on %s', async (_case, answer) => {
+    setUserInfoStorage(technician({ username: '旧' }));
+    const store = start();
+    myInfo.mockResolvedValue(answer);
+    await expect(store.getUserInfo()).resolves.toBe(false);
+    expect(store.userInfo.username).toBe('旧');
+    expect((getUserInfoStorage() as TechnicianInfo).username).toBe('旧');
+    expect(failToast).not.toHaveBeenCalled();
+  });
+
+  it.each([0, '0'])('for a delisted technician (status %j) toasts, wipes storage and relaunches after 2 s', async (status) => {
+    vi.useFakeTimers();
+    setJsessionId(7);
+    setToken('tok');
+    const store = start();
+    const record = technician({ status });
+    myInfo.mockResolvedValue([undefined, { code: 10000, msg: '', data: record }]);
+    await expect(store.getUserInfo()).resolves.toEqual(record);
+    expect(failToast).toHaveBeenCalledWith('技师已下架');
+    expect(platform.callsOf('storage.clear')).toHaveLength(1);
+    expect(getJsessionId()).toBe('');
+    expect(getToken()).toBe('');
+    expect(store.userInfo).toEqual(record);
+    vi.advanceTimersByTime(1999);
+    expect(nav.relaunch).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(nav.relaunch).toHaveBeenCalledWith('/pages/login/login');
+  });
+
+  it('does not take an empty status for a delisting', async () => {
+    const store = start();
+    myInfo.mockResolvedValue([undefined, { code: 10000, msg: '', data: technician({ status: '' }) }]);
+    await store.getUserInfo();
+    expect(failToast).not.toHaveBeenCalled();
+  });
+});
+
+describe('location', () => {
+  it('reports the position with the profile id', async () => {
+    const store = start();
+    store.setUserInfo(technician());
+    store.latitude = 39.9;
+    store.longitude = 116.4;
+    store.address = '北京市东城区';
+    info.mockResolvedValue([undefined, { code: 10000, msg: '' }]);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    await store.location();
+    expect(info).toHaveBeenCalledWith({ id: 7, latitude: 39.9, longitude: 116.4, address: '北京市东城区' });
+    vi.restoreAllMocks();
+  });
+
+  it('sends "" for an empty address and ignores a failure', async () => {
+    const store = start();
+    store.setUserInfo(technician());
+    info.mockResolvedValue([new Error('down'), undefined]);
+    await expect(store.location()).resolves.toBeUndefined();
+    expect(info).toHaveBeenCalledWith({ id: 7, latitude: '', longitude: '', address: '' });
+  });
+
+  it('sends nothing before a profile is loaded', async () => {
+    const store = start();
+    await store.location();
+    expect(info).not.toHaveBeenCalled();
+  });
+});
+
+describe('logout', () => {
+  it('clears the store, empties the stored values and the token, and stops the push stream', () => {
+    setJsessionId(7);
+    setUserInfoStorage(technician());
+    setToken('tok');
+    const store = start();
+    store.logout();
+    expect(store.userId).toBe('');
+    expect(store.userInfo).toEqual({});
+    expect(platform.stored.get('jsessionid')).toBe('""');
+    expect(platform.stored.get('userinfo')).toBe('""');
+    expect(getToken()).toBe('');
+    expect(platform.callsOf('push.connect')).toHaveLength(1);
+  });
+});
