@@ -14,6 +14,8 @@ export interface UploadResult {
   uploaded: boolean;
   url: string;
   error?: { message: string };
+  /** Set to `codes.sessionExpired` when the upload came without a valid session. */
+  code?: number;
 }
 
 /** The logged-in technician's profile. The back end may send more fields; they are kept untouched. */
@@ -42,8 +44,8 @@ export interface TechnicianInfo {
 export interface LoginData {
   id: number;
   status: number;
-  /** Session token; send as `Authorization: Bearer <token>`. */
-  token: string;
+  /** Session token; send as `Authorization: Bearer <token>`. Absent for a delisted technician (`status` 0). */
+  token?: string;
 }
 
 export interface Level {

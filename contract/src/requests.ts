@@ -36,6 +36,15 @@ export const requestSchemas = {
   about: Type.Optional(Type.Object({ id: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 8 })])) }, { additionalProperties: false })),
 } satisfies Partial<Record<EntryName, TSchema>>;
 
+/** Request records of the reference back end's own services (`servicePaths`). */
+export const serviceSchemas = {
+  geocode: Type.Object(
+    { latitude: Type.Number({ minimum: -90, maximum: 90 }), longitude: Type.Number({ minimum: -180, maximum: 180 }) },
+    { additionalProperties: false },
+  ),
+  lastSmsCode: Type.Object({ phone: Phone }, { additionalProperties: false }),
+};
+
 type Schemas = typeof requestSchemas;
 /** The request record of an entry; entries without a schema yet take any record. */
 export type RequestOf<E extends EntryName> = E extends keyof Schemas ? Static<Schemas[E]> : Record<string, unknown> | undefined;

@@ -1,0 +1,138 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { codes } from '@tavrel/contract';
+import { openDatabase } from './db/schema.js';
+import { seed } from './db/seed.js';
+import { fail, invalid, unreadableBody, type Ctx } from './http.js';
+import { geoRoutes } from './geo.js';
+import { PushHub, pushRoutes } from './push.js';
+import { loginRoutes } from './routes/login.js';
+import { personalRoutes } from './routes/personal.js';
+import { pubRoutes } from './routes/pub.js';
+import { statisticsRoutes } from './routes/statistics.js';
+import { uploadRoutes } from './routes/upload.js';
+
+export interface ServerOptions {
+  dbPath: string;
+  uploadsDir: string;
+  /** A built app folder served at "/". */
+  staticDir?: string;
+  /** Development mode: SMS codes go to the log and can be read back. */
+  dev: boolean;
+  /** Password of the seeded accounts on a fresh database. */
+  demoPassword?: string;
+  logger?: boolean;
+  /** The clock; tests pass their own. */
+  now?: () => number;
+  /** Receives each SMS code in development mode; by default it is printed to the log. */
+  onSmsCode?: (phone: string, code: string) => void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Open push streams; `push.poll()` delivers the outbox now. */
+    push: PushHub;
+  }
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const now = opts.now ?? Date.now;
+  const db = openDatabase(opts.dbPath);
+  const empty = (db.prepare('SELECT COUNT(*) AS n FROM technicians').get() as { n: number }).n === 0;
+  if (empty) seed(db, opts.demoPassword ?? 'Demo1234', now());
+  fs.mkdirSync(opts.uploadsDir, { recursive: true });
+
+  const app = Fastify({ logger: opts.logger ?? false, forceCloseConnections: true });
+  const ctx: Ctx = {
+    db,
+    now,
+    dev: opts.dev,
+    onSmsCode: opts.onSmsCode ?? ((phone, code) => app.log.info(`[开发模式] 发送给 ${phone} 的验证码：${code}`)),
+    lastSmsCodes: new Map(),
+    uploadsDir: path.resolve(opts.uploadsDir),
+  };
+  if (!opts.onSmsCode && opts.dev && !opts.logger) {
+    ctx.onSmsCode = (phone, code) => console.log(`[开发模式] 发送给 ${phone} 的验证码：${code}`);
+  }
+
+  // JSON bodies: an empty body counts as no record; unreadable JSON or another content type is kept
+  // as a marker so that the entry answers with the invalid-request code instead of an HTTP error.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(null, unreadableBody);
+    }
+  });
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, String(body) === '' ? undefined : unreadableBody));
+
+  await app.register(multipart);
+
+  const hub = new PushHub(db, now);
+  app.decorate('push', hub);
+  hub.start();
+  app.addHook('preClose', async () => hub.stop());
+  app.addHook('onClose', async () => db.close());
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // Framework-level refusals of a request (body too large, bad media type, ...).
+      return req.url.startsWith('/api/') ? reply.code(200).send(invalid()) : reply.code(status).send({ code: codes.invalid, msg: '请求参数有误' });
+    }
+    req.log.error({ err, url: req.url.split('?')[0] }, 'request failed');
+    return reply.code(500).send(fail('服务器开小差了，请稍后再试'));
+  });
+
+  loginRoutes(app, ctx);
+  personalRoutes(app, ctx);
+  pubRoutes(app, ctx);
+  statisticsRoutes(app, ctx);
+  uploadRoutes(app, ctx);
+  geoRoutes(app);
+  pushRoutes(app, db, hub, now);
+
+  await app.register(fastifyStatic, {
+    root: ctx.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: !opts.staticDir,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    maxAge: '30d',
+    immutable: true,
+    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
+  });
+
+  if (opts.staticDir) {
+    const root = path.resolve(opts.staticDir);
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      index: ['index.html'],
+      setHeaders: (reply, file) => {
+        const base = path.basename(file);
+        // The shell and its service worker are always revalidated so a new build is picked up.
+        if (base === 'index.html' || base === 'sw.js' || base.endsWith('.webmanifest')) reply.header('cache-control', 'no-cache');
+        else if (file.includes(`${path.sep}assets${path.sep}`)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/') || req.url.startsWith('/uploads/') || !opts.staticDir || req.method !== 'GET') {
+      return reply.code(404).send(fail('接口不存在'));
+    }
+    // Any other page address opens the app shell.
+    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+  });
+
+  return app;
+}

@@ -1,0 +1,170 @@
+import { hashPasswordSync } from '../auth.js';
+import { dateTimeText, periodOf, previousPeriodOf, type Period } from '../time.js';
+import type { DB } from './schema.js';
+
+export const demoPhone = '13800138000';
+export const delistedPhone = '13800138001';
+export const noLoginPhone = '13800138002';
+
+const userAgreement = `<h3>Tavrel技师端用户使用协议</h3>
+<p>欢迎您使用Tavrel技师端（以下简称“本应用”）。本应用由平台运营方提供，帮助入驻技师接收订单、上门服务并管理个人收入。请您在注册、登录或使用本应用前仔细阅读本协议的全部内容，一旦您开始使用，即视为您已充分理解并同意本协议。</p>
+<p><strong>一、账号与安全。</strong>您应使用本人实名手机号登录，妥善保管密码与短信验证码，不得将账号转让、出借给他人使用。因您保管不善导致的损失由您自行承担；如发现账号被盗用，请立即联系平台客服。</p>
+<p><strong>二、服务规范。</strong>您应按订单约定的时间与地址准时上门，遵守服务流程与职业操守，不得向客户索要订单以外的费用，不得诱导客户线下交易。平台有权根据服务质量、客户评价与违规情况调整您的等级、分成比例或暂停接单资格。</p>
+<p><strong>三、收入与结算。</strong>订单完成后，您的服务收入、车费与推荐佣金将按平台公示的规则计入账户余额，您可在本应用内申请提现。平台将依法代扣代缴相关税费。</p>
+<p><strong>四、协议变更。</strong>平台可根据业务发展修改本协议，修改后的协议将在本应用内公布。若您不同意修改内容，可停止使用并申请注销账号；继续使用即视为接受修改后的协议。</p>`;
+
+const privacyPolicy = `<h3>Tavrel技师端隐私政策</h3>
+<p>我们深知个人信息对您的重要性，并会尽全力保护您的个人信息安全。本政策说明我们如何收集、使用、存储和保护您的个人信息。</p>
+<p><strong>一、我们收集的信息。</strong>为完成登录与身份核验，我们收集您的手机号、姓名、头像与无犯罪记录证明；为向您派发附近订单并保障上门安全，在您使用本应用期间我们会获取您的位置信息；为向您推送新订单提醒，我们会记录您设备的推送标识。</p>
+<p><strong>二、信息的使用。</strong>上述信息仅用于订单派发、服务履约、收入结算、安全保障与客服支持。未经您的同意，我们不会将您的个人信息用于其他目的，也不会向第三方出售。</p>
+<p><strong>三、信息的存储与保护。</strong>您的信息存储于中华人民共和国境内的服务器，我们采用加密传输、访问控制等措施防止信息泄露、篡改或丢失。您的密码与验证码仅以不可逆的方式保存。</p>
+<p><strong>四、您的权利。</strong>您可以在本应用内查看、修改您的个人资料，也可以申请注销账号。注销后我们将删除或匿名化处理您的个人信息，法律法规另有规定的除外。如有疑问，请拨打客服电话与我们联系。</p>`;
+
+const serviceAgreement = `<h3>Tavrel服务协议</h3>
+<p>本协议是您与平台之间关于上门服务合作的约定。您确认具备提供相应服务的资质与能力，并自愿通过平台承接客户订单。</p>
+<p><strong>一、合作方式。</strong>平台负责展示服务项目、撮合订单与收取款项；您负责按约定完成服务。双方不构成劳动关系。</p>
+<p><strong>二、费用与分成。</strong>订单款项由平台统一收取，按您所在等级的分成比例与您结算。加钟项目与车费按平台公示的标准计算。</p>
+<p><strong>三、违约处理。</strong>无故拒单、迟到、服务不达标或违反平台规范的，平台可视情节扣减积分、降低等级或终止合作。</p>`;
+
+/** Fragments by id: 1 service agreement, 2 privacy policy, 3 user agreement, 4 service phone, 19 supplier. */
+const fragments: Array<[number, string, string]> = [
+  [1, '服务协议', serviceAgreement],
+  [2, '隐私政策', privacyPolicy],
+  [3, '用户使用协议', userAgreement],
+  [4, '客服电话', '400-800-1234'],
+  [19, '物料供应商', '杭州优选健康用品有限公司'],
+];
+
+/** Newcomer first, then the ladder from the lowest level up. 0, empty or null means "no requirement". */
+type LevelRow = [name: string, mini_performance: number, clock_rate: number | string | null, online_duration: number, empirical: number, sharing_ratio: number];
+const levels: LevelRow[] = [
+  ['新人期', 0, '', 0, 0, 60],
+  ['初级技师', 3000, 10, 60, 100, 60],
+  ['中级技师', 8000, 15, 90, 300, 65],
+  ['高级技师', 15000, 20, 120, 600, 70],
+  ['金牌技师', 30000, 25, 150, 1000, 75],
+];
+
+/** Version settings (type_limit 22) by position. */
+const versionSettings: Array<[string, string]> = [
+  ['1.0.13', '安卓最新版本'],
+  ['1.0.13', 'iOS最新版本'],
+  ['1. 优化接单提醒，新订单不再错过\n2. 提升页面加载速度\n3. 修复已知问题', '安卓更新说明'],
+  ['1. 优化接单提醒，新订单不再错过\n2. 提升页面加载速度\n3. 修复已知问题', 'iOS更新说明'],
+  ['0', '安卓强制更新'],
+  ['0', 'iOS强制更新'],
+  ['', '安卓安装包地址'],
+];
+
+const projects = [
+  { title: '中医推拿', price: 298, minutes: 60 },
+  { title: '全身精油舒缓', price: 398, minutes: 90 },
+  { title: '足疗养生', price: 198, minutes: 60 },
+  { title: '肩颈调理', price: 258, minutes: 45 },
+];
+const addon = { title: '加钟30分钟', price: 128, minutes: 30 };
+const customers = [
+  { name: '王女士', phone: '13912345678', address: '北京市朝阳区建国路88号现代城', house: '2号楼1203' },
+  { name: '张先生', phone: '13698765432', address: '北京市朝阳区三里屯路19号', house: '5单元602' },
+  { name: '刘女士', phone: '13755556666', address: '北京市东城区王府井大街255号', house: '8层801' },
+];
+
+/** Fills an empty database with the demo data; `now` places the orders in the current and previous periods. */
+export function seed(db: DB, demoPassword: string, now: number): void {
+  const nowDate = new Date(now);
+  const created = dateTimeText(nowDate);
+  db.transaction(() => {
+    const addTech = db.prepare(
+      `INSERT INTO technicians (phone, password_hash, username, level, level_sub, status, allow_login, work_state, is_voice,
+         is_full_time, work_shift, closing_time, img_state, invite_code, created_at)
+       VALUES (@phone, @hash, @username, @level, @level_sub, @status, @allow_login, 0, 1, @full, '09:00:00', '21:00:00', '', @invite, @created)`,
+    );
+    const technician = (phone: string, username: string, level: string, level_sub: string, status: number, allow_login: number, full: number, invite: string) =>
+      Number(addTech.run({ phone, hash: hashPasswordSync(demoPassword), username, level, level_sub, status, allow_login, full, invite, created }).lastInsertRowid);
+    const demoId = technician(demoPhone, '李师傅', '中级技师', '中级', 1, 1, 0, 'TV8000');
+    technician(delistedPhone, '赵师傅', '初级技师', '初级', 0, 1, 0, 'TV8001');
+    technician(noLoginPhone, '孙师傅', '初级技师', '初级', 1, 0, 1, 'TV8002');
+
+    const addLevel = db.prepare(
+      'INSERT INTO levels (position, name, mini_performance, clock_rate, online_duration, empirical, sharing_ratio) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    levels.forEach((l, i) => addLevel.run(i, ...l));
+
+    const addValue = db.prepare('INSERT INTO system_values (type_limit, position, system_value, note) VALUES (22, ?, ?, ?)');
+    versionSettings.forEach(([value, note], i) => addValue.run(i, value, note));
+
+    const addFragment = db.prepare('INSERT INTO fragments (id, title, content) VALUES (?, ?, ?)');
+    for (const f of fragments) addFragment.run(...f);
+
+    seedOrders(db, demoId, nowDate);
+  })();
+}
+
+function seedOrders(db: DB, tId: number, now: Date): void {
+  const addOrder = db.prepare(
+    `INSERT INTO orders (order_no, t_id, status, goods_title, price_real, service_duration, start_time, travel_mode, price_traffic,
+       price_total, coupon_money, create_at, sure_start_time, end_time, duration, remarks, express_name, express_phone, privacy_phone,
+       is_privacy, express_address, express_house_number)
+     VALUES (@order_no, @t_id, @status, @goods_title, @price_real, @service_duration, @start_time, @travel_mode, @price_traffic,
+       @price_total, @coupon_money, @create_at, @sure_start_time, @end_time, @duration, @remarks, @express_name, @express_phone,
+       @privacy_phone, 0, @express_address, @express_house_number)`,
+  );
+  const addItem = db.prepare(
+    'INSERT INTO order_items (order_id, goods_title, price_selling, service_duration, number_goods, is_addon) VALUES (?, ?, ?, ?, 1, ?)',
+  );
+  const addPoints = db.prepare('INSERT INTO point_records (t_id, points, title, order_id, created_at) VALUES (?, ?, ?, ?, ?)');
+  let serial = 0;
+
+  /** A completed order ending at `end`, with an add-on when asked. */
+  const completed = (end: Date, withAddon: boolean) => {
+    serial++;
+    const project = projects[serial % projects.length];
+    const customer = customers[serial % customers.length];
+    const minutes = project.minutes + (withAddon ? addon.minutes : 0);
+    const start = new Date(end.getTime() - minutes * 60_000);
+    const traffic = serial % 2 ? 20 : 0;
+    const total = project.price + traffic + (withAddon ? addon.price : 0);
+    const orderId = Number(
+      addOrder.run({
+        order_no: `TV${end.getFullYear()}${String(serial).padStart(6, '0')}${String(tId).padStart(3, '0')}`,
+        t_id: tId,
+        status: serial % 3 === 0 ? 8 : 7,
+        goods_title: project.title,
+        price_real: project.price,
+        service_duration: project.minutes,
+        start_time: dateTimeText(start),
+        travel_mode: serial % 2,
+        price_traffic: traffic,
+        price_total: total,
+        coupon_money: 0,
+        create_at: dateTimeText(new Date(start.getTime() - 3 * 3600_000)),
+        sure_start_time: dateTimeText(start),
+        end_time: dateTimeText(end),
+        duration: minutes,
+        remarks: serial % 2 ? '请提前十分钟电话联系' : '',
+        express_name: customer.name,
+        express_phone: customer.phone,
+        privacy_phone: '17012340000',
+        express_address: customer.address,
+        express_house_number: customer.house,
+      }).lastInsertRowid,
+    );
+    addItem.run(orderId, project.title, project.price, project.minutes, 0);
+    if (withAddon) addItem.run(orderId, addon.title, addon.price, addon.minutes, 1);
+    addPoints.run(tId, 10, '完成订单', orderId, dateTimeText(end));
+    if (withAddon) addPoints.run(tId, 5, '加钟奖励', orderId, dateTimeText(end));
+  };
+
+  /** `count` completed orders spread evenly over the part of a period that has passed. */
+  const fill = (period: Period, count: number, addonEvery: number) => {
+    const from = period.start.getTime();
+    const to = Math.min(period.end.getTime() - 60_000, now.getTime() - 60_000);
+    for (let i = 0; i < count; i++) {
+      const at = to <= from ? from : from + ((to - from) * (i + 1)) / (count + 1);
+      completed(new Date(Math.floor(at / 1000) * 1000), i % addonEvery === 0);
+    }
+  };
+
+  fill(previousPeriodOf(now), 8, 4); // 8 orders, 2 with an add-on
+  fill(periodOf(now), 6, 3); // 6 orders, 2 with an add-on
+}

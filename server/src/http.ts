@@ -1,0 +1,79 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { OptionalKind, type Static, type TSchema } from '@sinclair/typebox';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import { codes, paths, requestSchemas, sessionExpiredMsg, type ApiResponse } from '@tavrel/contract';
+import { sessionTechnician } from './auth.js';
+import type { DB } from './db/schema.js';
+
+/** What every route module gets from `buildServer`. */
+export interface Ctx {
+  db: DB;
+  now: () => number;
+  dev: boolean;
+  /** Where a freshly made SMS code goes in development mode (the server log by default). */
+  onSmsCode: (phone: string, code: string) => void;
+  /** The last code sent to each phone, kept in memory in development mode only. */
+  lastSmsCodes: Map<string, string>;
+  uploadsDir: string;
+}
+
+export const invalidMsg = '请求参数有误';
+
+/** Body that was sent but could not be read as JSON (or was of another content type). */
+export const unreadableBody: unique symbol = Symbol('unreadable body');
+
+export const ok = <T>(data: T, msg = '操作成功'): ApiResponse<T> => ({ code: codes.ok, msg, data });
+export const fail = (msg: string, code: number = codes.fail): ApiResponse<never> => ({ code, msg });
+export const invalid = () => fail(invalidMsg, codes.invalid);
+export const expired = () => fail(sessionExpiredMsg, codes.sessionExpired);
+
+type Entry = keyof typeof requestSchemas;
+type Owner = 't_id' | 'id' | 'user_id';
+
+export interface EntryOptions {
+  /** Open to callers without a session. */
+  open?: boolean;
+  /** The request field that names the calling technician; it must be the session's. */
+  owner?: Owner;
+}
+
+export interface Caller {
+  /** The session's technician id, or null on an open entry called without a session. */
+  tId: number | null;
+}
+
+type Handler<E extends Entry> = (
+  body: Static<(typeof requestSchemas)[E]>,
+  caller: Caller,
+  req: FastifyRequest,
+) => ApiResponse<unknown> | Promise<ApiResponse<unknown>>;
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Checks a value against a schema; an optional schema at the top also takes "no body". */
+export function compileCheck<S extends TSchema>(schema: S): (value: unknown) => value is Static<S> {
+  const compiled = TypeCompiler.Compile(schema);
+  const optional = (schema as Record<symbol, unknown>)[OptionalKind] === 'Optional';
+  return (value: unknown): value is Static<S> => (optional && value === undefined) || compiled.Check(value);
+}
+
+/**
+ * Registers a catalogue entry: POST at its path, session and owner checks, then the request record
+ * checked against its schema. A refused request reaches no handler, so it changes nothing.
+ */
+export function entry<E extends Entry>(app: FastifyInstance, ctx: Ctx, name: E, opts: EntryOptions, handler: Handler<E>): void {
+  const check = compileCheck(requestSchemas[name]);
+  app.post(paths[name], async (req) => {
+    const body: unknown = req.body;
+    if (body === unreadableBody) return invalid();
+    const tId = sessionTechnician(ctx.db, req.headers.authorization, ctx.now());
+    if (!opts.open && tId === null) return expired();
+    if (opts.owner) {
+      if (body !== undefined && !isRecord(body)) return invalid();
+      const named = body?.[opts.owner];
+      if (named === undefined || named === null || named === '' || String(named) !== String(tId)) return expired();
+    }
+    if (!check(body)) return invalid();
+    return handler(body, { tId }, req);
+  });
+}

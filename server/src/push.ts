@@ -1,0 +1,118 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerResponse } from 'node:http';
+import { servicePaths, sessionExpiredMsg, codes } from '@tavrel/contract';
+import { sessionTechnician } from './auth.js';
+import type { DB } from './db/schema.js';
+
+/** Notices older than this are no longer delivered to streams that connect later. */
+export const PENDING_MS = 24 * 60 * 60 * 1000;
+export const HEARTBEAT_MS = 25_000;
+export const POLL_MS = 300;
+
+export interface Notice {
+  title: string;
+  content: string;
+  payload: string;
+}
+
+interface Stream {
+  tId: number;
+  cid: string;
+  res: ServerResponse;
+}
+
+/** Queues a notice for a technician named by phone; the running server delivers it. */
+export function enqueueNotice(db: DB, phone: string, notice: Omit<Notice, 'payload'> & { payload?: string }, now = Date.now()): { id: number; username: string } | null {
+  const t = db.prepare('SELECT id, username FROM technicians WHERE phone = ?').get(phone) as { id: number; username: string } | undefined;
+  if (!t) return null;
+  db.prepare('INSERT INTO push_outbox (t_id, title, content, payload, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    t.id,
+    notice.title,
+    notice.content,
+    notice.payload ?? notice.content,
+    now,
+  );
+  return t;
+}
+
+/** Open push streams and delivery of the outbox to them. */
+export class PushHub {
+  private streams = new Set<Stream>();
+  private pollTimer: NodeJS.Timeout | null = null;
+  private heartbeatTimer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly db: DB,
+    private readonly now: () => number,
+  ) {}
+
+  get openStreams(): number {
+    return this.streams.size;
+  }
+
+  /** Delivers every pending notice that has a matching open stream; returns how many were delivered. */
+  poll(): number {
+    if (this.streams.size === 0) return 0;
+    const pending = this.db
+      .prepare('SELECT id, t_id, title, content, payload FROM push_outbox WHERE delivered_at IS NULL AND created_at > ? ORDER BY id')
+      .all(this.now() - PENDING_MS) as Array<Notice & { id: number; t_id: number }>;
+    if (pending.length === 0) return 0;
+    const boundTo = this.db.prepare('SELECT t_id FROM push_bindings WHERE cid = ?');
+    const markDelivered = this.db.prepare('UPDATE push_outbox SET delivered_at = ? WHERE id = ?');
+    let delivered = 0;
+    for (const notice of pending) {
+      // A stream receives a notice only when both its session and its device belong to the technician.
+      const targets = [...this.streams].filter(
+        (s) => s.tId === notice.t_id && (boundTo.get(s.cid) as { t_id: number } | undefined)?.t_id === notice.t_id,
+      );
+      if (targets.length === 0) continue;
+      const event = `data: ${JSON.stringify({ title: notice.title, content: notice.content, payload: notice.payload })}\n\n`;
+      for (const s of targets) s.res.write(event);
+      markDelivered.run(this.now(), notice.id);
+      delivered++;
+    }
+    return delivered;
+  }
+
+  start(): void {
+    this.pollTimer = setInterval(() => this.poll(), POLL_MS);
+    this.heartbeatTimer = setInterval(() => {
+      for (const s of this.streams) s.res.write(': heartbeat\n\n');
+    }, HEARTBEAT_MS);
+    this.pollTimer.unref();
+    this.heartbeatTimer.unref();
+  }
+
+  stop(): void {
+    if (this.pollTimer) clearInterval(this.pollTimer);
+    if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
+    for (const s of this.streams) s.res.end();
+    this.streams.clear();
+  }
+
+  add(stream: Stream): void {
+    this.streams.add(stream);
+    stream.res.on('close', () => this.streams.delete(stream));
+  }
+}
+
+export function pushRoutes(app: FastifyInstance, db: DB, hub: PushHub, now: () => number): void {
+  app.get(servicePaths.pushStream, async (req, reply) => {
+    const tId = sessionTechnician(db, req.headers.authorization, now());
+    if (tId === null) return { code: codes.sessionExpired, msg: sessionExpiredMsg };
+    const cid = (req.query as Record<string, unknown>).cid;
+    if (typeof cid !== 'string' || cid.length === 0 || cid.length > 128) return { code: codes.invalid, msg: '请求参数有误' };
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    res.write(': connected\n\n');
+    hub.add({ tId, cid, res });
+    // Notices queued while the device was away go out at once.
+    hub.poll();
+  });
+}

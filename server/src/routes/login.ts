@@ -1,0 +1,82 @@
+import type { FastifyInstance } from 'fastify';
+import { serviceSchemas, servicePaths, type LoginData } from '@tavrel/contract';
+import {
+  checkSmsCode,
+  clearPasswordFailures,
+  createSession,
+  decoyPasswordHash,
+  issueSmsCode,
+  lockedMsg,
+  lockRemaining,
+  recordPasswordFailure,
+  verifyPassword,
+} from '../auth.js';
+import { compileCheck, entry, fail, invalid, ok, unreadableBody, type Ctx } from '../http.js';
+
+const phonePattern = /^1[3-9]\d{9}$/;
+const wrongCredentials = '账号或密码错误';
+
+interface LoginRow {
+  id: number;
+  password_hash: string;
+  status: number;
+  allow_login: number;
+}
+
+/** The answer for a technician whose credentials were right. */
+function admit(ctx: Ctx, t: LoginRow) {
+  // A delisted technician is told so by the app; no session is issued.
+  if (t.status === 0) return ok<LoginData>({ id: t.id, status: 0 }, '技师已下架');
+  if (t.allow_login === 0) return fail('该账号已被禁止登录，请联系客服');
+  const token = createSession(ctx.db, t.id, ctx.now());
+  return ok<LoginData>({ id: t.id, status: t.status, token }, '登录成功');
+}
+
+const findByPhone = (ctx: Ctx, phone: string) =>
+  ctx.db.prepare('SELECT id, password_hash, status, allow_login FROM technicians WHERE phone = ?').get(phone) as LoginRow | undefined;
+
+export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
+  entry(app, ctx, 'login', { open: true }, async ({ phone, password }) => {
+    const locked = lockRemaining(ctx.db, phone, ctx.now());
+    if (locked > 0) return fail(lockedMsg(locked));
+    const t = findByPhone(ctx, phone);
+    const right = await verifyPassword(password, t?.password_hash ?? decoyPasswordHash());
+    if (!t || !right) {
+      return recordPasswordFailure(ctx.db, phone, ctx.now()) ? fail(lockedMsg(15 * 60 * 1000)) : fail(wrongCredentials);
+    }
+    clearPasswordFailures(ctx.db, phone);
+    return admit(ctx, t);
+  });
+
+  entry(app, ctx, 'getVerificationCode', { open: true }, ({ phone }) => {
+    if (!phonePattern.test(phone)) return fail('请输入正确的电话号码');
+    const issued = issueSmsCode(ctx.db, phone, ctx.now());
+    if (!issued.ok) return fail('验证码发送过于频繁，请稍后再试');
+    if (ctx.dev) {
+      ctx.lastSmsCodes.set(phone, issued.code);
+      ctx.onSmsCode(phone, issued.code);
+    }
+    return ok(null, '验证码已发送');
+  });
+
+  entry(app, ctx, 'phoneLogin', { open: true }, ({ phone, code }) => {
+    if (!phonePattern.test(phone)) return fail('请输入正确的电话号码');
+    const result = checkSmsCode(ctx.db, phone, code, ctx.now());
+    if (result === 'missing') return fail('验证码已失效，请重新获取');
+    if (result === 'burned') return fail('验证码错误次数过多，请重新获取');
+    if (result === 'wrong') return fail('验证码错误');
+    const t = findByPhone(ctx, phone);
+    if (!t) return fail('该手机号尚未注册技师');
+    return admit(ctx, t);
+  });
+
+  if (ctx.dev) {
+    // Development only: read back the last code sent to a phone (tests and local trials).
+    const check = compileCheck(serviceSchemas.lastSmsCode);
+    app.post(servicePaths.lastSmsCode, async (req) => {
+      const body: unknown = req.body;
+      if (body === unreadableBody || !check(body)) return invalid();
+      return ok({ code: ctx.lastSmsCodes.get(body.phone) ?? '' });
+    });
+  }
+}

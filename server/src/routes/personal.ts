@@ -1,0 +1,152 @@
+import type { FastifyInstance } from 'fastify';
+import type { Fragment, Level, TechnicianInfo } from '@tavrel/contract';
+import { entry, fail, invalid, ok, type Ctx } from '../http.js';
+import { dateTimeText } from '../time.js';
+
+interface TechnicianRow {
+  id: number;
+  phone: string;
+  username: string;
+  img: string;
+  introduction: string;
+  level: string;
+  level_sub: string;
+  status: number;
+  allow_login: number;
+  work_state: number;
+  is_full_time: number;
+  work_shift: string;
+  closing_time: string;
+  is_voice: number;
+  img_state: string;
+  img_crime: string;
+  life_images: string;
+  invite_code: string;
+  address: string;
+  latitude: string;
+  longitude: string;
+}
+
+function parseList(text: string): string[] {
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export function technicianInfo(row: TechnicianRow): TechnicianInfo {
+  return {
+    id: row.id,
+    status: row.status,
+    allow_login: row.allow_login,
+    username: row.username,
+    img: row.img,
+    introduction: row.introduction,
+    level: row.level,
+    level_sub: row.level_sub,
+    work_state: row.work_state,
+    is_full_time: row.is_full_time,
+    work_shift: row.work_shift,
+    closing_time: row.closing_time,
+    is_voice: row.is_voice,
+    img_state: row.img_state,
+    img_crime: row.img_crime,
+    life_images: parseList(row.life_images),
+    phone: row.phone,
+    invite_code: row.invite_code,
+    address: row.address,
+    latitude: row.latitude,
+    longitude: row.longitude,
+  };
+}
+
+/** A coordinate sent as number or numeric text, within its range; "" means "not given". */
+function coordinate(value: number | string | undefined, limit: number): string | null | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (typeof value === 'string' && !/^\s*-?\d+(\.\d+)?\s*$/.test(value)) return null;
+  const n = Number(value);
+  return Number.isFinite(n) && Math.abs(n) <= limit ? String(n) : null;
+}
+
+/** The customer-facing texts: user agreement, privacy policy and service phone, in this order. */
+export const aboutList = [3, 2, 4];
+
+export function personalRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  entry(app, ctx, 'myInfo', { owner: 'id' }, (_body, { tId }) => {
+    const row = db.prepare('SELECT * FROM technicians WHERE id = ?').get(tId) as TechnicianRow | undefined;
+    return row ? ok(technicianInfo(row)) : fail('技师不存在');
+  });
+
+  entry(app, ctx, 'info', { owner: 'id' }, (body, { tId }) => {
+    const sets: string[] = [];
+    const values: Array<string | number> = [];
+    const latitude = coordinate(body.latitude, 90);
+    const longitude = coordinate(body.longitude, 180);
+    if (latitude === null || longitude === null || (latitude === undefined) !== (longitude === undefined)) return invalid();
+    if (latitude !== undefined && longitude !== undefined) {
+      sets.push('latitude = ?', 'longitude = ?', 'located_at = ?');
+      values.push(latitude, longitude, dateTimeText(new Date(ctx.now())));
+    }
+    if (body.address !== undefined) (sets.push('address = ?'), values.push(body.address));
+    if (body.username !== undefined) {
+      const name = body.username.trim();
+      if (!name) return fail('请输入姓名');
+      sets.push('username = ?');
+      values.push(name);
+    }
+    if (body.img !== undefined) (sets.push('img = ?'), values.push(body.img));
+    if (body.introduction !== undefined) (sets.push('introduction = ?'), values.push(body.introduction));
+    if (body.is_voice !== undefined) {
+      const voice = Number(body.is_voice);
+      if (voice !== 0 && voice !== 1) return invalid();
+      sets.push('is_voice = ?');
+      values.push(voice);
+    }
+    if (sets.length) db.prepare(`UPDATE technicians SET ${sets.join(', ')} WHERE id = ?`).run(...values, tId);
+    return ok(null, '修改成功');
+  });
+
+  entry(app, ctx, 'bind_id', { owner: 't_id' }, ({ cid }, { tId }) => {
+    db.prepare(
+      `INSERT INTO push_bindings (cid, t_id, bound_at) VALUES (?, ?, ?)
+       ON CONFLICT(cid) DO UPDATE SET t_id = excluded.t_id, bound_at = excluded.bound_at`,
+    ).run(cid, tId, ctx.now());
+    return ok(null, '绑定成功');
+  });
+
+  entry(app, ctx, 'workStatus', { owner: 't_id' }, ({ work_state }, { tId }) => {
+    db.prepare('UPDATE technicians SET work_state = ? WHERE id = ?').run(work_state, tId);
+    return ok(null, '修改成功');
+  });
+
+  entry(app, ctx, 'getLevelList', { open: true }, () => {
+    const rows = db
+      .prepare('SELECT name, mini_performance, clock_rate, online_duration, empirical, sharing_ratio FROM levels ORDER BY position')
+      .all() as Level[];
+    return ok(rows);
+  });
+
+  const fragment = db.prepare('SELECT content FROM fragments WHERE id = ?');
+  entry(app, ctx, 'about', { open: true }, (body, _caller, req) => {
+    // The app sends `id` in the body; the standalone agreement pages send it in the query.
+    let id: string | number | undefined = body?.id;
+    if (id === undefined) {
+      const q = (req.query as Record<string, unknown>).id;
+      if (q !== undefined) {
+        if (typeof q !== 'string') return invalid();
+        id = q;
+      }
+    }
+    if (id === undefined || id === '') {
+      const list = aboutList.map((n) => (fragment.get(n) as Fragment | undefined) ?? { content: '' });
+      return ok(list);
+    }
+    if (!/^\d{1,8}$/.test(String(id))) return invalid();
+    const row = fragment.get(Number(id)) as Fragment | undefined;
+    return row ? ok([row]) : fail('内容不存在');
+  });
+}
