@@ -77,10 +77,18 @@ export async function locationStep(os: OsName): Promise<void> {
   }
 }
 
-/** iOS: the badge goes down by one at each return to the foreground, never below 0. */
-export async function badgeDecrement(): Promise<void> {
-  const badge = await platform.push.getBadge();
-  if (badge > 0) await platform.push.setBadge(badge - 1);
+let badgeQueue: Promise<void> = Promise.resolve();
+
+/**
+ * iOS: the badge goes down by one at each return to the foreground, never below 0. Decrements run
+ * one after another so that two quick returns lower it by two.
+ */
+export function badgeDecrement(): Promise<void> {
+  badgeQueue = badgeQueue.then(async () => {
+    const badge = await platform.push.getBadge();
+    if (badge > 0) await platform.push.setBadge(badge - 1);
+  }).catch(() => undefined);
+  return badgeQueue;
 }
 
 /**
@@ -89,6 +97,12 @@ export async function badgeDecrement(): Promise<void> {
  */
 export async function foregroundStep(os: OsName): Promise<void> {
   const located = locationStep(os).catch((e: unknown) => console.error('location step failed', e));
-  if (os === 'ios') await badgeDecrement().catch(() => undefined);
+  if (os === 'ios') await badgeDecrement();
   await located;
+}
+
+/** Runs the foreground step now (the launch) and at every later return to the foreground. */
+export function watchForeground(os: OsName): void {
+  void foregroundStep(os);
+  platform.onResume(() => void foregroundStep(os));
 }

@@ -9,7 +9,7 @@ import { nav } from '@/shell/navigator';
 import { useAppStore } from '@/store';
 import type { Api } from '@/utils/api';
 import type { ResultPair } from '@/utils/request';
-import { foregroundStep, registerPush } from '@/utils/push';
+import { foregroundStep, registerPush, watchForeground } from '@/utils/push';
 
 type VersionAnswer = ResultPair<ApiResponse<SystemValue[]>>;
 
@@ -39,6 +39,7 @@ beforeEach(() => {
   versionAnswer = versionList('');
   infoCalls = [];
   vi.spyOn(nav, 'switchTab').mockReturnValue(true);
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -165,11 +166,14 @@ describe('foreground step', () => {
     expect(infoCalls).toHaveLength(0);
   });
 
-  it('runs again at each return to the foreground', async () => {
-    install('android');
-    fake.onResume(() => void foregroundStep('android'));
+  it('runs at launch and again at each return to the foreground', async () => {
+    install('ios');
+    fake.script.badge = 5;
+    watchForeground('ios');
+    await vi.waitFor(() => expect(fake.callsOf('location.getCurrent')).toHaveLength(1));
     fake.resume();
     fake.resume();
-    await vi.waitFor(() => expect(fake.callsOf('location.getCurrent')).toHaveLength(2));
+    await vi.waitFor(() => expect(fake.callsOf('location.getCurrent')).toHaveLength(3));
+    await vi.waitFor(() => expect(fake.script.badge).toBe(2));
   });
 });
