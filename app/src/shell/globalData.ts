@@ -1,11 +1,10 @@
-/** App-wide data: the upload address and the status-bar height. */
+/** App-wide data: the image upload address and the status-bar height. */
 import { ref } from 'vue';
-import { uploadPath } from '@tavrel/contract';
-import { baseApiUrl } from '../config';
+import { uploadUrl } from '../utils/api';
 import type { SystemInfo } from '../platform/types';
 
 /** Created once at start and never replaced. */
-export const globalData: { readonly uploadImg: string } = { uploadImg: baseApiUrl + uploadPath };
+export const globalData: { readonly uploadImg: string } = { uploadImg: uploadUrl };
 
 /** Column width cap of the layout on wide screens (px); one layout unit is a 750th of it. */
 export const COLUMN_MAX_PX = 480;

@@ -1,0 +1,31 @@
+/** Creates the app-wide services (platform, request client, catalogue, store) and mounts the app. */
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import './styles/index.css';
+import App from './App.vue';
+import { baseApiUrl } from '@/config';
+import { createWebPlatform } from '@/platform/web';
+import { installServices } from '@/services';
+import { nav } from '@/shell/navigator';
+import { toast } from '@/shell/toast';
+import { useAppStore } from '@/store';
+import { createApi, setSessionExpiredHandler } from '@/utils/api';
+import { RequestClient } from '@/utils/request';
+
+const platform = createWebPlatform();
+const api = createApi(new RequestClient(baseApiUrl));
+installServices({ platform, api });
+
+const app = createApp(App);
+const pinia = createPinia();
+app.use(pinia);
+const store = useAppStore(pinia);
+
+// A refused session: log out and start again at the login screen with the back end's message.
+setSessionExpiredHandler((msg) => {
+  store.logout();
+  nav.relaunch('/pages/login/login');
+  toast(msg);
+});
+
+app.mount('#app');
