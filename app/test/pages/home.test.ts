@@ -1,0 +1,412 @@
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Level, Statistics, SystemValue, TechnicianInfo } from '@tavrel/contract';
+import Home from '@/pages/home/home.vue';
+import dutyOffPic from '@/assets/home/duty-off.svg';
+import dutyOnPic from '@/assets/home/duty-on.svg';
+import avatarPic from '@/assets/home/avatar.svg';
+import type { OsName } from '@/platform/types';
+import { refreshingKey } from '@/shell/lifecycle';
+import { nav } from '@/shell/navigator';
+import { dismissModal, success, toast } from '@/shell/toast';
+import { useAppStore } from '@/store';
+import { installTestServices, mountScreen, ok, refused, type MountedScreen, type Services } from './helpers';
+
+vi.mock('@/shell/toast', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/shell/toast')>();
+  return { ...real, toast: vi.fn(real.toast), success: vi.fn(real.success) };
+});
+
+function technician(over: Partial<TechnicianInfo> = {}): TechnicianInfo {
+  return {
+    id: 7,
+    status: 1,
+    allow_login: 1,
+    username: '李师傅',
+    img: '',
+    introduction: '',
+    level: '金牌技师',
+    level_sub: '',
+    work_state: 0,
+    is_full_time: 0,
+    work_shift: '',
+    closing_time: '',
+    is_voice: 1,
+    img_state: '',
+    img_crime: '',
+    life_images: [],
+    phone: '13800138000',
+    invite_code: '',
+    ...over,
+  };
+}
+
+function level(name: string, over: Partial<Level> = {}): Level {
+  return { name, mini_performance: 1000, clock_rate: 10, online_duration: 8, empirical: 100, sharing_ratio: 60, ...over };
+}
+
+const levels = [
+  level('新人', { sharing_ratio: 50 }),
+  level('普通技师', { mini_performance: 0, clock_rate: '', online_duration: null, empirical: 0, sharing_ratio: 55 }),
+  level('金牌技师', { sharing_ratio: 65.5 }),
+];
+
+const figures: Statistics = { achievement: 1234.4, all_integral: 56.5, clock_rate: 12.6, order_num: 9 };
+
+/** Version settings by position: newest Android, newest iOS, texts, forced flags, package address. */
+function versions(v: { android?: string; ios?: string; androidForced?: string; iosForced?: string } = {}): SystemValue[] {
+  return [
+    v.android ?? '1.0.13',
+    v.ios ?? '1.0.13',
+    '修复了若干问题',
+    '苹果版更新说明',
+    v.androidForced ?? '0',
+    v.iosForced ?? '0',
+    'https://example.test/app.apk',
+  ].map((system_value) => ({ system_value }));
+}
+
+let services: Services;
+let screen: MountedScreen;
+
+function setup(options: { loggedIn?: boolean; os?: OsName; versions?: SystemValue[] } = {}): void {
+  services = installTestServices({
+    stored: options.loggedIn === false ? {} : { jsessionid: 7 },
+    platform: { systemInfo: { platform: options.os ?? 'android', statusBarHeight: 0, windowWidth: 375 } },
+    script: {
+      version: () => ok(options.versions ?? versions()),
+      getLevelList: () => ok(levels),
+      statisticsData: () => ok(figures),
+      myInfo: () => ok(technician()),
+    },
+  });
+}
+
+async function open(): Promise<MountedScreen> {
+  screen = mountScreen(Home, 'pages/home/home', services);
+  screen.open();
+  await flushPromises();
+  return screen;
+}
+
+const entries = () => services.calls.map((c) => c.entry);
+const text = () => screen.wrapper.text();
+const clickText = async (label: string) => {
+  const el = screen.wrapper.findAll('span, button, div').find((e) => e.text() === label);
+  if (!el) throw new Error(`nothing shows "${label}"`);
+  await el.trigger('click');
+};
+/** The dialog on screen (Vant keeps one dialog element and hides it when closed). */
+const dialog = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none') ?? null;
+const dialogButton = (label: string) =>
+  [...(dialog()?.querySelectorAll<HTMLElement>('button') ?? [])].find((b) => b.textContent?.trim() === label);
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(new Date(2024, 4, 10, 9, 30));
+  vi.spyOn(nav, 'push').mockReturnValue(true);
+  vi.spyOn(nav, 'relaunch').mockReturnValue(true);
+  vi.mocked(toast).mockClear();
+  vi.mocked(success).mockClear();
+});
+
+afterEach(() => {
+  dismissModal();
+  screen?.destroy();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('first opening', () => {
+  it('loads version, levels and figures, then the profile and the push binding', async () => {
+    setup();
+    await open();
+    expect(entries()).toEqual(['version', 'getLevelList', 'statisticsData', 'myInfo', 'bind_id']);
+    const record = (entry: string) => services.calls.find((c) => c.entry === entry)?.record;
+    expect(record('version')).toEqual({ type_limit: 22 });
+    expect(record('statisticsData')).toEqual({ t_id: 7, start_date: '2024-05-01', end_date: '2024-05-15' });
+    expect(record('myInfo')).toEqual({ id: 7 });
+    expect(record('bind_id')).toEqual({ t_id: 7, cid: 'fake-client-id' });
+    const push = services.platform.calls.filter((c) => c.name.startsWith('push.')).map((c) => c.name);
+    expect(push).toEqual(['push.clientId', 'push.connect']);
+  });
+
+  it('without a technician id relaunches at the login screen, without bind_id or the profile', async () => {
+    setup({ loggedIn: false });
+    await open();
+    expect(nav.relaunch).toHaveBeenCalledWith('/pages/login/login');
+    expect(entries()).toEqual(['version', 'getLevelList', 'statisticsData']);
+    expect(services.calls[2].record).toMatchObject({ t_id: '' });
+    expect(services.platform.callsOf('push.clientId')).toHaveLength(0);
+  });
+
+  it('shows the head, level and the figures with no decimals', async () => {
+    setup();
+    await open();
+    expect(screen.wrapper.find('.home__name').text()).toBe('李师傅');
+    expect(screen.wrapper.find('.card__level').text()).toBe('金牌技师');
+    expect(screen.wrapper.find('.home__duty-pick').text()).toBe('在线 >');
+    const values = screen.wrapper.findAll('.card__value').map((v) => v.text());
+    expect(values).toEqual(['1234', '57', '13%']);
+    const labels = screen.wrapper.findAll('.card__label').map((v) => v.text());
+    expect(labels).toEqual(['本期业绩', '本期积分', '本期加钟率']);
+  });
+
+  it('shows zero figures, "用户名" and the default avatar before any answer', async () => {
+    setup();
+    services.script.statisticsData = () => new Promise(() => undefined);
+    services.script.myInfo = () => new Promise(() => undefined);
+    await open();
+    expect(screen.wrapper.findAll('.card__value').map((v) => v.text())).toEqual(['0', '0', '0%']);
+    expect(screen.wrapper.find('.card__figures').attributes('aria-busy')).toBe('true');
+    expect(screen.wrapper.find('.home__name').text()).toBe('用户名');
+    expect(screen.wrapper.find('.home__avatar').attributes('src')).toBe(avatarPic);
+  });
+
+  it.each([
+    [0, '在线 >', dutyOnPic],
+    ['0', '在线 >', dutyOnPic],
+    [1, '离线 >', dutyOffPic],
+    [2, '离线 >', dutyOffPic],
+  ])('work_state %s shows "%s"', async (work_state, label, icon) => {
+    setup();
+    services.script.myInfo = () => ok(technician({ work_state, img: 'https://img.test/a.png' }));
+    await open();
+    expect(screen.wrapper.find('.home__duty-pick').text()).toBe(label);
+    expect(screen.wrapper.find('.home__duty-icon').attributes('src')).toBe(icon);
+    expect(screen.wrapper.find('.home__avatar').attributes('src')).toBe('https://img.test/a.png');
+  });
+});
+
+describe('entries and buttons', () => {
+  it('the four entries and the three buttons push their screens', async () => {
+    setup();
+    await open();
+    for (const label of ['数据统计', '积分明细', '资金明细', '分成明细', '物料商城', '时间设置', '位置更新']) await clickText(label);
+    expect(vi.mocked(nav.push).mock.calls.map((c) => c[0])).toEqual([
+      '/pages/home/statisticsData',
+      '/pages/home/integral',
+      '/pages/home/funds',
+      '/pages/home/breakdown',
+      '/pages/mall/index',
+      '/pages/time/fixTime',
+      '/pages/order/site',
+    ]);
+  });
+});
+
+describe('level popup', () => {
+  it('shows the standards, "无要求" for absent, empty or zero requirements and "%" on the share', async () => {
+    setup();
+    await open();
+    await clickText('等级规则');
+    await vi.waitFor(() => expect(document.body.textContent).toContain('技师各等级标准'));
+    const header = [...document.querySelectorAll('.levels__table th')].map((th) => th.textContent);
+    expect(header).toEqual(['等级', '最低业绩', '加钟率', '在线时长', '积分', '分成比例']);
+    const rows = [...document.querySelectorAll('.levels__table tbody tr')].map((tr) =>
+      [...tr.querySelectorAll('td')].map((td) => td.textContent),
+    );
+    expect(rows).toEqual([
+      ['普通技师', '无要求', '无要求', '无要求', '无要求', '55%'],
+      ['金牌技师', '1000', '10', '8', '100', '65.5%'],
+    ]);
+    expect(document.body.textContent).toContain('提示：新人期15天，分成比例50%');
+  });
+
+  it('is closed by the close picture only', async () => {
+    setup();
+    await open();
+    await clickText('等级规则');
+    await vi.waitFor(() => expect(document.querySelector('.levels__close')).not.toBeNull());
+    document.querySelector<HTMLElement>('.van-overlay')?.click();
+    await flushPromises();
+    expect(document.querySelector<HTMLElement>('.levels')?.closest<HTMLElement>('.van-popup')?.style.display).not.toBe('none');
+    document.querySelector<HTMLElement>('.levels__close')?.click();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(document.querySelector<HTMLElement>('.levels')?.closest<HTMLElement>('.van-popup')?.style.display).toBe('none');
+  });
+});
+
+describe('duty switch', () => {
+  async function pick(label: string): Promise<void> {
+    await screen.wrapper.find('.home__duty-pick').trigger('click');
+    await vi.waitFor(() => expect(document.querySelector('.van-picker')).not.toBeNull());
+    const option = [...document.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((o) => o.textContent === label);
+    option?.click();
+    await flushPromises();
+    document.querySelector<HTMLElement>('.van-picker__confirm')?.click();
+    await flushPromises();
+  }
+
+  it('on success toasts "修改成功", reloads the profile and follows it', async () => {
+    setup();
+    await open();
+    services.script.workStatus = () => ok(null);
+    services.script.myInfo = () => ok(technician({ work_state: 1 }));
+    await pick('离线');
+    expect(services.calls.find((c) => c.entry === 'workStatus')?.record).toEqual({ t_id: 7, work_state: 1 });
+    expect(success).toHaveBeenCalledWith('修改成功');
+    expect(entries().filter((e) => e === 'myInfo')).toHaveLength(2);
+    expect(screen.wrapper.find('.home__duty-pick').text()).toBe('离线 >');
+  });
+
+  it('opens on "在线" every time and sends it even when it is the current state', async () => {
+    setup();
+    services.script.myInfo = () => ok(technician({ work_state: 1 }));
+    await open();
+    await pick('离线');
+    await pick('不存在');
+    const sentStates = services.calls.filter((c) => c.entry === 'workStatus').map((c) => (c.record as { work_state: number }).work_state);
+    expect(sentStates).toEqual([1, 0]);
+  });
+
+  it('on another code shows the msg and keeps the label', async () => {
+    setup();
+    await open();
+    services.script.workStatus = () => refused('当前有进行中的订单，无法离线');
+    await pick('离线');
+    expect(toast).toHaveBeenCalledWith('当前有进行中的订单，无法离线');
+    expect(success).not.toHaveBeenCalled();
+    expect(entries().filter((e) => e === 'myInfo')).toHaveLength(1);
+    expect(screen.wrapper.find('.home__duty-pick').text()).toBe('在线 >');
+  });
+
+  it('on a transport failure shows nothing', async () => {
+    setup();
+    await open();
+    services.script.workStatus = () => [new Error('down'), undefined];
+    await pick('离线');
+    expect(toast).not.toHaveBeenCalled();
+    expect(success).not.toHaveBeenCalled();
+  });
+});
+
+describe('version check', () => {
+  const waitDialog = () => vi.waitFor(() => expect(dialog()).not.toBeNull());
+
+  it('Android, newer and forced: "立即更新"/"退出", and "退出" exits the app', async () => {
+    setup({ versions: versions({ android: '1.1.0', androidForced: '1' }) });
+    await open();
+    await waitDialog();
+    expect(dialog()?.textContent).toContain('版本更新');
+    expect(dialog()?.textContent).toContain('修复了若干问题');
+    expect(dialogButton('立即更新')).toBeDefined();
+    const store = useAppStore();
+    expect(store.versionNum).toBe('1.0.13');
+    expect(store.contentText).toBe('修复了若干问题');
+    expect(store.isUpdateText).toBe(true);
+    expect(store.downloadApkUrl).toBe('https://example.test/app.apk');
+    dialogButton('退出')?.click();
+    await flushPromises();
+    expect(services.platform.callsOf('exit')).toHaveLength(1);
+  });
+
+  it('Android, newer and not forced: "立即更新" downloads the package', async () => {
+    setup({ versions: versions({ android: '1.0.14' }) });
+    await open();
+    await waitDialog();
+    expect(dialogButton('暂不更新')).toBeDefined();
+    dialogButton('立即更新')?.click();
+    await flushPromises();
+    expect(services.platform.callsOf('download')[0]?.args[0]).toBe('https://example.test/app.apk');
+    expect(services.platform.callsOf('exit')).toHaveLength(0);
+  });
+
+  it('iOS, newer and not forced: "暂不更新" closes the dialog and the app stays', async () => {
+    setup({ os: 'ios', versions: versions({ ios: '1.0.14' }) });
+    await open();
+    await waitDialog();
+    expect(dialog()?.textContent).toContain('苹果版更新说明');
+    expect(useAppStore().isUpdateText).toBe(false);
+    dialogButton('暂不更新')?.click();
+    await flushPromises();
+    expect(services.platform.callsOf('exit')).toHaveLength(0);
+    expect(services.platform.callsOf('openAppStore')).toHaveLength(0);
+  });
+
+  it.each([
+    ['立即更新', 'openAppStore'],
+    ['暂不更新', 'exit'],
+  ])('iOS, newer and forced: "%s" calls %s', async (label, call) => {
+    setup({ os: 'ios', versions: versions({ ios: '2.0.0', iosForced: '1' }) });
+    await open();
+    await waitDialog();
+    dialogButton(label)?.click();
+    await flushPromises();
+    expect(services.platform.callsOf(call)).toHaveLength(1);
+  });
+
+  it.each([
+    ['android', versions({ android: '1.0.13', ios: '9.9.9' })],
+    ['ios', versions({ ios: '1.0.13', android: '9.9.9' })],
+    ['android', versions({ android: '1.0.9' })],
+  ] as const)('%s with no newer version shows no dialog', async (os, list) => {
+    setup({ os, versions: list });
+    await open();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(dialog()).toBeNull();
+    expect(useAppStore().versionNum).toBe('1.0.13');
+  });
+
+  it('a refused version answer stops the check', async () => {
+    setup();
+    services.script.version = () => refused('');
+    await open();
+    expect(services.platform.callsOf('appVersion')).toHaveLength(0);
+  });
+});
+
+describe('refresh', () => {
+  it('pull-down reloads profile, figures and levels and stops the indicator after 1000 ms', async () => {
+    setup();
+    await open();
+    services.calls.length = 0;
+    services.script.statisticsData = () => ok({ ...figures, achievement: 2000 });
+    refreshingKey.value = screen.screen.key;
+    screen.pullDown();
+    await flushPromises();
+    expect(entries()).toEqual(['myInfo', 'statisticsData', 'getLevelList']);
+    expect(screen.wrapper.find('.card__value').text()).toBe('2000');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(refreshingKey.value).toBe(screen.screen.key);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(refreshingKey.value).toBeNull();
+  });
+
+  it('stops the indicator after 1000 ms even when no answer came', async () => {
+    setup();
+    await open();
+    services.script.myInfo = () => new Promise(() => undefined);
+    services.script.statisticsData = () => new Promise(() => undefined);
+    services.script.getLevelList = () => new Promise(() => undefined);
+    refreshingKey.value = screen.screen.key;
+    screen.pullDown();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(refreshingKey.value).toBeNull();
+  });
+
+  it('an older figures answer arriving after a newer one is ignored', async () => {
+    setup();
+    const answers: Array<(v: ReturnType<typeof ok<Statistics>>) => void> = [];
+    services.script.statisticsData = () => new Promise((resolve) => answers.push(resolve));
+    await open();
+    screen.pullDown();
+    answers[1](ok({ ...figures, achievement: 300 }));
+    await flushPromises();
+    answers[0](ok({ ...figures, achievement: 100 }));
+    await flushPromises();
+    expect(screen.wrapper.find('.card__value').text()).toBe('300');
+  });
+
+  it('becoming visible again triggers no reload', async () => {
+    setup();
+    await open();
+    const before = services.calls.length;
+    screen.show();
+    screen.show();
+    await flushPromises();
+    expect(services.calls.length).toBe(before);
+    expect(text()).toContain('我的等级');
+  });
+});
