@@ -139,7 +139,8 @@ describe('web push', () => {
     const body = streamOf(['data: {"title":"新订单提醒！","content":"您有新的订单啦，请注意查看"}\n\n']);
     const fetchStub = vi.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
       requests.push({ url: String(url), auth: new Headers(init?.headers).get('Authorization') });
-      return requests.length === 1 ? new Response(body, { status: 200 }) : new Promise<Response>(() => undefined);
+      const stream = { status: 200, headers: { 'content-type': 'text/event-stream' } };
+      return requests.length === 1 ? new Response(body, stream) : new Promise<Response>(() => undefined);
     });
     const push = createWebPush({ baseApiUrl: 'http://api.test', storage, fetch: fetchStub });
     const received: PushMessage[] = [];
@@ -171,6 +172,33 @@ describe('web push', () => {
     storage.set('token', JSON.stringify(''));
     await vi.advanceTimersByTimeAsync(60_000);
     expect(fetchStub).toHaveBeenCalledTimes(3);
+  });
+
+  it('backs off when the session is refused with an envelope instead of a stream', async () => {
+    vi.useFakeTimers();
+    const fetchStub = vi.fn(async () => Response.json({ code: 10401, msg: '登录已失效，请重新登录' }));
+    createWebPush({ baseApiUrl: '', storage: storageWithToken('old'), fetch: fetchStub }).connect();
+    await vi.advanceTimersByTimeAsync(1000 + 2000 + 4000);
+    expect(fetchStub).toHaveBeenCalledTimes(4);
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(fetchStub).toHaveBeenCalledTimes(4);
+  });
+
+  it('connect again restarts the stream with the token held now', async () => {
+    const storage = storageWithToken('first');
+    const seen: { auth: string | null; signal?: AbortSignal | null }[] = [];
+    const fetchStub = vi.fn((_url: RequestInfo | URL, init?: RequestInit) => {
+      seen.push({ auth: new Headers(init?.headers).get('Authorization'), signal: init?.signal });
+      return new Promise<Response>(() => undefined);
+    });
+    const push = createWebPush({ baseApiUrl: '', storage, fetch: fetchStub });
+    push.connect();
+    storage.set('token', JSON.stringify('second'));
+    push.connect();
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    expect(seen.map((s) => s.auth)).toEqual(['Bearer first', 'Bearer second']);
+    expect(seen[0].signal?.aborted).toBe(true);
+    expect(seen[1].signal?.aborted).toBe(false);
   });
 
   it('does not connect without a token', () => {

@@ -108,7 +108,9 @@ export function createWebPush(deps: PushDeps): Platform['push'] {
           cache: 'no-store',
           signal: controller.signal,
         });
-        if (response.ok && response.body) {
+        // A refused session answers with a JSON envelope instead of a stream: wait longer each time.
+        const isStream = (response.headers.get('content-type') ?? '').includes('text/event-stream');
+        if (response.ok && response.body && isStream) {
           retryMs = firstRetryMs;
           await readSseStream(response.body, (event) => {
             const msg = toPushMessage(event);
