@@ -1,4 +1,6 @@
-import { servicePaths, type ApiResponse, type GeoAddress } from '@tavrel/contract';
+import type { ApiResponse, GeoAddress } from '@tavrel/contract';
+// Straight from the source file: the contract's index would also bring the request schemas along.
+import { servicePaths } from '../../../../contract/src/paths';
 import type { LocationFix, LocationResult, PermissionState, Platform } from '../types';
 import { wgs84ToGcj02 } from './gcj02';
 import { readToken } from './storage';
