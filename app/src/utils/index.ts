@@ -15,7 +15,7 @@ export const phonePattern: { test(text: string): boolean } = /^1[3-9]\d{9}$/;
  * 5. U+303D, U+3030, U+00A9, U+00AE.
  */
 const emojiPattern =
-  /[\uD83C-\uD83E][\uDC00-\uDFFF][\u200D\uFE0F]?|[0-9*#]\uFE0F\u20E3|[0-9#]\u20E3|[\u203C-\u3299]\uFE0F\u200D?|[\u2122-\u2B55]|[\u303D\u3030\u00A9\u00AE]/g;
+  /[\uD83C-\uD83E][\uDC00-\uDFFF](?:\u200D|\uFE0F)?|[0-9*#]\uFE0F\u20E3|[0-9#]\u20E3|[\u203C-\u3299]\uFE0F\u200D?|[\u2122-\u2B55]|[\u303D\u3030\u00A9\u00AE]/g;
 
 export function filterEmoji(text: string): string {
   return text.replace(emojiPattern, '');
