@@ -8,7 +8,7 @@ import { openDatabase } from './db/schema.js';
 import { seed } from './db/seed.js';
 import { fail, invalid, unreadableBody, type Ctx } from './http.js';
 import { geoRoutes } from './geo.js';
-import { PushHub, pushRoutes } from './push.js';
+import { POLL_MS, PushHub, pushRoutes } from './push.js';
 import { loginRoutes } from './routes/login.js';
 import { personalRoutes } from './routes/personal.js';
 import { pubRoutes } from './routes/pub.js';
@@ -27,6 +27,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** The clock; tests pass their own. */
   now?: () => number;
+  /** How often the push outbox is delivered, in ms (default 300); 0 leaves it to `push.poll()`. */
+  pushPollMs?: number;
   /** Receives each SMS code in development mode; by default it is printed to the log. */
   onSmsCode?: (phone: string, code: string) => void;
 }
@@ -77,7 +79,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const hub = new PushHub(db, now);
   app.decorate('push', hub);
-  hub.start();
+  hub.start(opts.pushPollMs ?? POLL_MS);
   app.addHook('preClose', async () => hub.stop());
   app.addHook('onClose', async () => db.close());
 

@@ -74,12 +74,15 @@ export class PushHub {
     return delivered;
   }
 
-  start(): void {
-    this.pollTimer = setInterval(() => this.poll(), POLL_MS);
+  /** Starts the heartbeats and, unless `pollMs` is 0, the outbox polling. */
+  start(pollMs = POLL_MS): void {
+    if (pollMs > 0) {
+      this.pollTimer = setInterval(() => this.poll(), pollMs);
+      this.pollTimer.unref();
+    }
     this.heartbeatTimer = setInterval(() => {
       for (const s of this.streams) s.res.write(': heartbeat\n\n');
     }, HEARTBEAT_MS);
-    this.pollTimer.unref();
     this.heartbeatTimer.unref();
   }
 

@@ -82,31 +82,31 @@ export function personalRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   entry(app, ctx, 'info', { owner: 'id' }, (body, { tId }) => {
-    const sets: string[] = [];
-    const values: Array<string | number> = [];
+    const changes = new Map<string, string | number>();
     const latitude = coordinate(body.latitude, 90);
     const longitude = coordinate(body.longitude, 180);
     if (latitude === null || longitude === null || (latitude === undefined) !== (longitude === undefined)) return invalid();
     if (latitude !== undefined && longitude !== undefined) {
-      sets.push('latitude = ?', 'longitude = ?', 'located_at = ?');
-      values.push(latitude, longitude, dateTimeText(new Date(ctx.now())));
+      changes.set('latitude', latitude).set('longitude', longitude).set('located_at', dateTimeText(new Date(ctx.now())));
     }
-    if (body.address !== undefined) (sets.push('address = ?'), values.push(body.address));
+    if (body.address !== undefined) changes.set('address', body.address);
     if (body.username !== undefined) {
       const name = body.username.trim();
       if (!name) return fail('请输入姓名');
-      sets.push('username = ?');
-      values.push(name);
+      changes.set('username', name);
     }
-    if (body.img !== undefined) (sets.push('img = ?'), values.push(body.img));
-    if (body.introduction !== undefined) (sets.push('introduction = ?'), values.push(body.introduction));
+    if (body.img !== undefined) changes.set('img', body.img);
+    if (body.introduction !== undefined) changes.set('introduction', body.introduction);
     if (body.is_voice !== undefined) {
       const voice = Number(body.is_voice);
       if (voice !== 0 && voice !== 1) return invalid();
-      sets.push('is_voice = ?');
-      values.push(voice);
+      changes.set('is_voice', voice);
     }
-    if (sets.length) db.prepare(`UPDATE technicians SET ${sets.join(', ')} WHERE id = ?`).run(...values, tId);
+    // Column names come from the fixed list above, never from the request.
+    if (changes.size) {
+      const columns = [...changes.keys()].map((c) => `${c} = ?`).join(', ');
+      db.prepare(`UPDATE technicians SET ${columns} WHERE id = ?`).run(...changes.values(), tId);
+    }
     return ok(null, '修改成功');
   });
 

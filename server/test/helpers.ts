@@ -1,0 +1,88 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { paths, type ApiResponse, type EntryName } from '@tavrel/contract';
+import { buildServer, type ServerOptions } from '../src/app.js';
+import { hashPasswordSync } from '../src/auth.js';
+
+export const demo = { phone: '13800138000', password: 'Demo1234' };
+
+export interface TestServer {
+  app: FastifyInstance;
+  url: string;
+  dir: string;
+  dbPath: string;
+  uploadsDir: string;
+  /** The server's clock; tests move it with `advance`. */
+  clock: { now: number; advance(ms: number): void };
+  /** Posts a JSON record to a catalogue entry, with the session when a token is given. */
+  call<T = unknown>(entry: EntryName, record?: unknown, token?: string): Promise<ApiResponse<T>>;
+  /** Raw POST to any path. */
+  post(pathname: string, init?: { body?: BodyInit; headers?: Record<string, string> }): Promise<Response>;
+  /** Logs in with a password and returns the session token and technician id. */
+  login(phone?: string, password?: string): Promise<{ token: string; id: number }>;
+  /** A second connection to the server's database, for fixtures and checks. */
+  db(): Database.Database;
+  close(): Promise<void>;
+}
+
+/** Starts a server on a fresh temporary database, listening on a free port of 127.0.0.1. */
+export async function startServer(opts: Partial<ServerOptions> & { start?: Date } = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-server-test-'));
+  const dbPath = path.join(dir, 'test.db');
+  const uploadsDir = path.join(dir, 'uploads');
+  const clock = {
+    now: (opts.start ?? new Date(2024, 2, 10, 12, 0, 0)).getTime(),
+    advance(ms: number) {
+      clock.now += ms;
+    },
+  };
+  const app = await buildServer({ dbPath, uploadsDir, dev: true, demoPassword: demo.password, now: () => clock.now, onSmsCode: () => {}, pushPollMs: 0, ...opts });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  let second: Database.Database | null = null;
+
+  const post: TestServer['post'] = (pathname, init = {}) => fetch(url + pathname, { method: 'POST', ...init });
+  const call: TestServer['call'] = async (entry, record, token) => {
+    const headers: Record<string, string> = {};
+    if (record !== undefined) headers['content-type'] = 'application/json';
+    if (token) headers.authorization = `Bearer ${token}`;
+    const res = await post(paths[entry], { headers, body: record === undefined ? undefined : JSON.stringify(record) });
+    if (res.status !== 200) throw new Error(`HTTP ${res.status} from ${entry}`);
+    return res.json();
+  };
+  return {
+    app,
+    url,
+    dir,
+    dbPath,
+    uploadsDir,
+    clock,
+    call,
+    post,
+    async login(phone = demo.phone, password = demo.password) {
+      const res = await call<{ id: number; token: string }>('login', { phone, password });
+      if (res.code !== 10000 || !res.data?.token) throw new Error(`login failed: ${res.msg}`);
+      return { token: res.data.token, id: res.data.id };
+    },
+    db() {
+      second ??= new Database(dbPath);
+      return second;
+    },
+    async close() {
+      second?.close();
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Adds a technician who can log in with `password`; returns its id. */
+export function addTechnician(db: Database.Database, phone: string, password = 'Secret123'): number {
+  return Number(
+    db
+      .prepare("INSERT INTO technicians (phone, password_hash, username, status, allow_login, created_at) VALUES (?, ?, '测试技师', 1, 1, '2024-01-01 00:00:00')")
+      .run(phone, hashPasswordSync(password)).lastInsertRowid,
+  );
+}
