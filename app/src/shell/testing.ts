@@ -1,0 +1,91 @@
+/**
+ * Test host for one screen component (for tests only; nothing in the app imports it).
+ *
+ *   const s = mountScreen(Detail, { route: 'pages/order/detail', query: { id: '5' } });
+ *   // onLoad({ id: '5' }) and onShow have run, as after a push (pass open: false to run them yourself)
+ *   s.show();          // becomes visible again
+ *   s.pullDown();      // pull-down refresh; s.refreshing() tells whether the indicator still runs
+ *   s.reachBottom();   // reached bottom
+ *   s.unload();        // destroyed: runs onUnload and unmounts
+ *
+ * `mount` options (plugins such as Pinia, stubs) pass through `mountOptions`. Steps run
+ * synchronously; await `flushPromises()` for the work they start. Navigation the screen does goes
+ * to the app-wide `nav`; spy on it (vi.spyOn(nav, 'push')) to assert it.
+ */
+import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils';
+import type { Component } from 'vue';
+import { pages, type RouteDef } from '../pages';
+import { refreshingKey, screenContextKey, type ScreenContext } from './lifecycle';
+import type { Query, ScreenInstance } from './navigator';
+
+export interface MountScreenOptions {
+  route: string;
+  query?: Query;
+  /** Run onLoad(query) and onShow right after mounting (default true). */
+  open?: boolean;
+  mountOptions?: ComponentMountingOptions<Component>;
+}
+
+export interface TestScreen {
+  wrapper: VueWrapper;
+  screen: ScreenInstance;
+  load(query?: Query): void;
+  show(): void;
+  pullDown(): void;
+  reachBottom(): void;
+  unload(): void;
+  /** Whether the pull-down indicator is still running (the screen has not stopped it). */
+  refreshing(): boolean;
+}
+
+let nextKey = 1_000_000;
+
+export function mountScreen(component: Component, options: MountScreenOptions): TestScreen {
+  const def: RouteDef = pages.find((p) => p.route === options.route) ?? {
+    route: options.route,
+    header: 'own',
+    title: '',
+    pullDown: false,
+  };
+  const query = options.query ?? {};
+  const screen: ScreenInstance = {
+    key: nextKey++,
+    route: def.route,
+    query,
+    isTab: def.tab === true,
+    def,
+    hooks: { load: [], show: [], pullDown: [], reachBottom: [], unload: [] },
+  };
+  const context: ScreenContext = { screen, ready: () => undefined };
+  const given = options.mountOptions ?? {};
+  const wrapper = mount(component, {
+    ...given,
+    global: { ...given.global, provide: { ...given.global?.provide, [screenContextKey as symbol]: context } },
+  });
+  const run = (step: 'show' | 'pullDown' | 'reachBottom' | 'unload') => {
+    for (const hook of [...screen.hooks[step]]) hook();
+  };
+  const test: TestScreen = {
+    wrapper,
+    screen,
+    load(q = query) {
+      for (const hook of [...screen.hooks.load]) hook(q);
+    },
+    show: () => run('show'),
+    pullDown() {
+      refreshingKey.value = screen.key;
+      run('pullDown');
+    },
+    reachBottom: () => run('reachBottom'),
+    unload() {
+      run('unload');
+      wrapper.unmount();
+    },
+    refreshing: () => refreshingKey.value === screen.key,
+  };
+  if (options.open !== false) {
+    test.load();
+    test.show();
+  }
+  return test;
+}
