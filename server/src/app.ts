@@ -119,8 +119,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       root,
       prefix: '/',
       index: ['index.html'],
+      // The build writes a .gz beside each text file; it is sent to browsers that take gzip.
+      preCompressed: true,
       setHeaders: (reply, file) => {
-        const base = path.basename(file);
+        const base = path.basename(file).replace(/\.(gz|br)$/, '');
         // The shell and its service worker are always revalidated so a new build is picked up.
         if (base === 'index.html' || base === 'sw.js' || base.endsWith('.webmanifest')) reply.header('cache-control', 'no-cache');
         else if (file.includes(`${path.sep}assets${path.sep}`)) reply.header('cache-control', 'public, max-age=31536000, immutable');

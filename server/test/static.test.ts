@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './helpers.js';
 
@@ -10,8 +11,10 @@ beforeAll(async () => {
   appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-app-'));
   fs.mkdirSync(path.join(appDir, 'assets'));
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Tavrel技师端</title>');
+  fs.writeFileSync(path.join(appDir, 'index.html.gz'), gzipSync('<!doctype html><title>Tavrel技师端</title>'));
   fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js.gz'), gzipSync('console.log(1)'));
   s = await startServer({ staticDir: appDir });
 });
 afterAll(async () => {
@@ -29,6 +32,14 @@ describe('serving the built app', () => {
   it('lets hashed assets be cached for good', async () => {
     const res = await fetch(`${s.url}/assets/index-abc123.js`);
     expect(res.headers.get('cache-control')).toContain('immutable');
+  });
+
+  it('sends the precompressed file to a browser that takes gzip', async () => {
+    const res = await fetch(`${s.url}/assets/index-abc123.js`, { headers: { 'accept-encoding': 'gzip' } });
+    expect(res.headers.get('content-encoding')).toBe('gzip');
+    expect(await res.text()).toBe('console.log(1)');
+    const plain = await fetch(`${s.url}/assets/index-abc123.js`, { headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers.get('content-encoding')).toBeNull();
   });
 
   it('opens the shell at any other page address', async () => {
