@@ -47,32 +47,29 @@ export function decoyPasswordHash(): string {
 export const MAX_PASSWORD_FAILURES = 5;
 export const LOCK_MS = 15 * 60 * 1000;
 
-/** Milliseconds the phone stays locked, or 0. */
-export function lockRemaining(db: DB, phone: string, now: number): number {
-  const row = db.prepare('SELECT locked_until FROM login_failures WHERE phone = ?').get(phone) as { locked_until: number } | undefined;
-  return row && row.locked_until > now ? row.locked_until - now : 0;
-}
+export type PasswordAttempt = { allowed: false; lockedForMs: number } | { allowed: true; isLast: boolean };
 
-/** Counts a wrong password; returns true when this one locked the phone. */
-export function recordPasswordFailure(db: DB, phone: string, now: number): boolean {
-  return db.transaction(() => {
-    const row = db.prepare('SELECT failures FROM login_failures WHERE phone = ?').get(phone) as { failures: number } | undefined;
+/**
+ * Counts a password attempt before the password is checked, so that attempts running side by side
+ * cannot exceed the limit: the fifth one locks the phone up front and only a right password lifts it.
+ */
+export function beginPasswordAttempt(db: DB, phone: string, now: number): PasswordAttempt {
+  return db.transaction((): PasswordAttempt => {
+    const row = db.prepare('SELECT failures, locked_until FROM login_failures WHERE phone = ?').get(phone) as
+      | { failures: number; locked_until: number }
+      | undefined;
+    if (row && row.locked_until > now) return { allowed: false, lockedForMs: row.locked_until - now };
     const failures = (row?.failures ?? 0) + 1;
-    if (failures >= MAX_PASSWORD_FAILURES) {
-      db.prepare(
-        `INSERT INTO login_failures (phone, failures, locked_until) VALUES (?, 0, ?)
-         ON CONFLICT(phone) DO UPDATE SET failures = 0, locked_until = excluded.locked_until`,
-      ).run(phone, now + LOCK_MS);
-      return true;
-    }
+    const isLast = failures >= MAX_PASSWORD_FAILURES;
     db.prepare(
-      `INSERT INTO login_failures (phone, failures, locked_until) VALUES (?, ?, 0)
-       ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures`,
-    ).run(phone, failures);
-    return false;
+      `INSERT INTO login_failures (phone, failures, locked_until) VALUES (?, ?, ?)
+       ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
+    ).run(phone, isLast ? 0 : failures, isLast ? now + LOCK_MS : 0);
+    return { allowed: true, isLast };
   })();
 }
 
+/** A right password: the phone's count and lock are gone. */
 export function clearPasswordFailures(db: DB, phone: string): void {
   db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone);
 }

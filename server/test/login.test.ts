@@ -47,6 +47,13 @@ describe('password login', () => {
     expect((await s.call('login', demo)).code).toBe(10000);
   });
 
+  it('checks no more than five passwords when guesses arrive side by side', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => s.call('login', { ...demo, password: `guess${i}` })));
+    expect(answers.filter((a) => a.msg === '账号或密码错误')).toHaveLength(4);
+    expect(answers.filter((a) => a.msg.startsWith('密码错误次数过多'))).toHaveLength(8);
+    expect((await s.call('login', demo)).code).toBe(10001);
+  });
+
   it('starts counting afresh after a successful login', async () => {
     for (let i = 0; i < 4; i++) await s.call('login', { ...demo, password: 'wrong' });
     await s.login();

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { serviceSchemas, servicePaths, type LoginData } from '@tavrel/contract';
 import {
+  beginPasswordAttempt,
   checkSmsCode,
   clearPasswordFailures,
   createSession,
   decoyPasswordHash,
   issueSmsCode,
+  LOCK_MS,
   lockedMsg,
-  lockRemaining,
-  recordPasswordFailure,
   verifyPassword,
 } from '../auth.js';
 import { compileCheck, entry, fail, invalid, ok, unreadableBody, type Ctx } from '../http.js';
@@ -37,13 +37,11 @@ const findByPhone = (ctx: Ctx, phone: string) =>
 
 export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
   entry(app, ctx, 'login', { open: true }, async ({ phone, password }) => {
-    const locked = lockRemaining(ctx.db, phone, ctx.now());
-    if (locked > 0) return fail(lockedMsg(locked));
+    const attempt = beginPasswordAttempt(ctx.db, phone, ctx.now());
+    if (!attempt.allowed) return fail(lockedMsg(attempt.lockedForMs));
     const t = findByPhone(ctx, phone);
     const right = await verifyPassword(password, t?.password_hash ?? decoyPasswordHash());
-    if (!t || !right) {
-      return recordPasswordFailure(ctx.db, phone, ctx.now()) ? fail(lockedMsg(15 * 60 * 1000)) : fail(wrongCredentials);
-    }
+    if (!t || !right) return fail(attempt.isLast ? lockedMsg(LOCK_MS) : wrongCredentials);
     clearPasswordFailures(ctx.db, phone);
     return admit(ctx, t);
   });
