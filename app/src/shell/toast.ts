@@ -68,36 +68,38 @@ export interface ModalOptions {
 let openModal: { resolve: (ok: boolean) => void; close: () => void } | null = null;
 
 /** A modal dialog; true on confirm, false on cancel. A tap outside does not close it. */
-export async function showModal(options: ModalOptions): Promise<boolean> {
-  const dialog = await import('./dialog');
+export function showModal(options: ModalOptions): Promise<boolean> {
   dismissModal();
   loading = null;
   closeToast();
   return new Promise<boolean>((resolve) => {
-    const entry = {
-      resolve,
-      close: dialog.closeDialog,
-    };
+    let closeDialog: (() => void) | undefined;
+    const entry = { resolve, close: () => closeDialog?.() };
     openModal = entry;
     const settle = (ok: boolean) => {
       if (openModal === entry) openModal = null;
       resolve(ok);
     };
-    dialog
-      .showDialog({
-        title: options.title ?? '',
-        message: options.content ?? '',
-        confirmButtonText: options.confirmText || '确定',
-        cancelButtonText: options.cancelText || '取消',
-        showCancelButton: options.showCancel ?? true,
-        confirmButtonColor: '#09C4AD',
-        closeOnClickOverlay: false,
-        closeOnPopstate: false,
-      })
-      .then(
-        () => settle(true),
-        () => settle(false),
-      );
+    void import('./dialog').then((dialog) => {
+      // Dismissed while the dialog code was loading: nothing to show.
+      if (openModal !== entry) return;
+      closeDialog = dialog.closeDialog;
+      dialog
+        .showDialog({
+          title: options.title ?? '',
+          message: options.content ?? '',
+          confirmButtonText: options.confirmText || '确定',
+          cancelButtonText: options.cancelText || '取消',
+          showCancelButton: options.showCancel ?? true,
+          confirmButtonColor: '#09C4AD',
+          closeOnClickOverlay: false,
+          closeOnPopstate: false,
+        })
+        .then(
+          () => settle(true),
+          () => settle(false),
+        );
+    });
   });
 }
 

@@ -1,0 +1,106 @@
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { closeToast } from 'vant';
+import { dismissModal, failToast, hideLoading, isModalOpen, setLoadingText, showLoading, showModal, success, toast } from '@/shell/toast';
+
+const toastText = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    .filter((el) => el.style.display !== 'none')
+    .map((el) => el.textContent?.trim());
+
+async function settle() {
+  await flushPromises();
+  await nextTick();
+  // Leave transitions finish on the frame after next.
+  await new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+  await nextTick();
+}
+
+/** Vant keeps one dialog element and hides it between uses: wait until it shows `message`. */
+const dialogShown = (message: string) =>
+  vi.waitFor(() => {
+    const dialog = document.querySelector<HTMLElement>('.van-dialog');
+    expect(dialog?.style.display).not.toBe('none');
+    expect(dialog?.querySelector('.van-dialog__message')?.textContent).toBe(message);
+  });
+
+afterEach(async () => {
+  dismissModal();
+  closeToast(true);
+  await settle();
+});
+
+describe('toasts and loading', () => {
+  it('toast shows the text alone; success defaults to "提交成功" with an icon', async () => {
+    toast('请输入手机号');
+    await settle();
+    expect(toastText()).toEqual(['请输入手机号']);
+    expect(document.querySelector('.van-toast .van-toast__icon')).toBeNull();
+    success();
+    await settle();
+    expect(toastText()).toEqual(['提交成功']);
+    expect(document.querySelector('.van-toast .van-toast__icon img')).not.toBeNull();
+    failToast('登录失败');
+    await settle();
+    expect(toastText()).toEqual(['登录失败']);
+  });
+
+  it('a toast replaces the loading indicator, and a later hideLoading leaves the toast up', async () => {
+    showLoading('加载中');
+    await settle();
+    setLoadingText('  正在下载30%  ');
+    await settle();
+    expect(toastText()).toEqual(['正在下载30%']);
+    toast('更新失败');
+    hideLoading();
+    await settle();
+    expect(toastText()).toEqual(['更新失败']);
+  });
+
+  it('hideLoading closes a loading indicator that is still up', async () => {
+    showLoading();
+    await settle();
+    hideLoading();
+    await settle();
+    expect(toastText()).toEqual([]);
+  });
+});
+
+describe('showModal', () => {
+  const button = (text: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find((b) => b.textContent?.trim() === text);
+
+  it.each([
+    ['确定', true],
+    ['取消', false],
+  ])('resolves %s as %s', async (text, expected) => {
+    const answer = showModal({ title: '提示', content: '确定退出吗？' });
+    await dialogShown('确定退出吗？');
+    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('提示');
+    button(text)?.click();
+    await expect(answer).resolves.toBe(expected);
+  });
+
+  it('takes its button texts, can hide cancel, and is not closed by a tap outside', async () => {
+    const answer = showModal({ content: '发现新版本', confirmText: '立即更新', showCancel: false });
+    await dialogShown('发现新版本');
+    expect(button('取消')).toBeUndefined();
+    document.querySelector<HTMLElement>('.van-overlay')?.click();
+    await settle();
+    expect(isModalOpen()).toBe(true);
+    button('立即更新')?.click();
+    await expect(answer).resolves.toBe(true);
+    expect(isModalOpen()).toBe(false);
+  });
+
+  it('a dismissed modal answers false', async () => {
+    const early = showModal({ content: '是否拨打电话' });
+    dismissModal();
+    await expect(early).resolves.toBe(false);
+    const answer = showModal({ content: '是否拨打电话' });
+    await dialogShown('是否拨打电话');
+    dismissModal();
+    await expect(answer).resolves.toBe(false);
+  });
+});
