@@ -1,17 +1,16 @@
 /**
- * Mounting a screen for tests: the fake platform and a scripted api are installed, a fresh Pinia
- * is active, and the screen gets its own lifecycle context whose steps the test runs by hand.
+ * Screen tests: the fake platform and a scripted api are installed, a fresh Pinia is active, and
+ * the screen is mounted in the shell's test host, whose lifecycle steps the test runs by hand.
  */
-import { mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import type { Component } from 'vue';
 import type { AnswerOf, ApiResponse, EntryName, RequestOf } from '@tavrel/contract';
 import { entryNames } from '@tavrel/contract';
 import { createFakePlatform, type FakePlatform, type FakeScript } from '@/platform/fake';
 import { installServices } from '@/services';
-import { screenContextKey, type ScreenContext } from '@/shell/lifecycle';
 import type { Query, ScreenInstance } from '@/shell/navigator';
-import { pages } from '@/pages';
+import { mountScreen as mountInHost } from '@/shell/testing';
 import type { Api } from '@/utils/api';
 import type { ResultPair } from '@/utils/request';
 
@@ -82,45 +81,30 @@ export interface MountedScreen {
   /** Runs the first-opened step, then becomes-visible, as a push does. */
   open(query?: Query): void;
   show(): void;
+  /** Pull-down refresh; `refreshing()` tells whether the indicator still runs. */
   pullDown(): void;
+  refreshing(): boolean;
   /** Runs the destroyed step and unmounts. */
   destroy(): void;
 }
 
-let nextKey = 1000;
-
-/** Mounts a screen component of `route` with a lifecycle context of its own. */
+/** Mounts a screen component of `route` in the shell's test host, with the installed services. */
 export function mountScreen(component: Component, route: string, services: Services): MountedScreen {
-  const def = pages.find((p) => p.route === route);
-  if (!def) throw new Error(`no route ${route}`);
-  const screen: ScreenInstance = {
-    key: nextKey++,
+  const host = mountInHost(component, {
     route,
-    query: {},
-    isTab: def.tab === true,
-    def,
-    hooks: { load: [], show: [], pullDown: [], reachBottom: [], unload: [] },
-  };
-  const context: ScreenContext = { screen, ready: () => undefined };
-  const wrapper = mount(component, {
-    attachTo: document.body,
-    global: { plugins: [services.pinia], provide: { [screenContextKey as symbol]: context } },
+    open: false,
+    mountOptions: { attachTo: document.body, global: { plugins: [services.pinia] } },
   });
-  const run = (step: 'show' | 'pullDown' | 'unload') => {
-    for (const hook of screen.hooks[step]) hook();
-  };
   return {
-    wrapper,
-    screen,
+    wrapper: host.wrapper,
+    screen: host.screen,
     open(query = {}) {
-      for (const hook of screen.hooks.load) hook(query);
-      run('show');
+      host.load(query);
+      host.show();
     },
-    show: () => run('show'),
-    pullDown: () => run('pullDown'),
-    destroy() {
-      run('unload');
-      wrapper.unmount();
-    },
+    show: host.show,
+    pullDown: host.pullDown,
+    refreshing: host.refreshing,
+    destroy: host.unload,
   };
 }

@@ -6,7 +6,6 @@ import dutyOffPic from '@/assets/home/duty-off.svg';
 import dutyOnPic from '@/assets/home/duty-on.svg';
 import avatarPic from '@/assets/home/avatar.svg';
 import type { OsName } from '@/platform/types';
-import { refreshingKey } from '@/shell/lifecycle';
 import { nav } from '@/shell/navigator';
 import { dismissModal, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
@@ -363,15 +362,14 @@ describe('refresh', () => {
     await open();
     services.calls.length = 0;
     services.script.statisticsData = () => ok({ ...figures, achievement: 2000 });
-    refreshingKey.value = screen.screen.key;
     screen.pullDown();
     await flushPromises();
     expect(entries()).toEqual(['myInfo', 'statisticsData', 'getLevelList']);
     expect(screen.wrapper.find('.card__value').text()).toBe('2000');
     await vi.advanceTimersByTimeAsync(999);
-    expect(refreshingKey.value).toBe(screen.screen.key);
+    expect(screen.refreshing()).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(refreshingKey.value).toBeNull();
+    expect(screen.refreshing()).toBe(false);
   });
 
   it('stops the indicator after 1000 ms even when no answer came', async () => {
@@ -380,10 +378,11 @@ describe('refresh', () => {
     services.script.myInfo = () => new Promise(() => undefined);
     services.script.statisticsData = () => new Promise(() => undefined);
     services.script.getLevelList = () => new Promise(() => undefined);
-    refreshingKey.value = screen.screen.key;
     screen.pullDown();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(refreshingKey.value).toBeNull();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(screen.refreshing()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(screen.refreshing()).toBe(false);
   });
 
   it('an older figures answer arriving after a newer one is ignored', async () => {
