@@ -24,7 +24,8 @@ export interface ServerOptions {
   dev: boolean;
   /** Password of the seeded accounts on a fresh database. */
   demoPassword?: string;
-  logger?: boolean;
+  /** Request logging: true for every request, or a level such as { level: 'warn' } for problems only. */
+  logger?: boolean | { level: string };
   /** The clock; tests pass their own. */
   now?: () => number;
   /** How often the push outbox is delivered, in ms (default 300); 0 leaves it to `push.poll()`. */
@@ -37,6 +38,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Open push streams; `push.poll()` delivers the outbox now. */
     push: PushHub;
+    /** True when this start filled an empty database with the demo data. */
+    seeded: boolean;
   }
 }
 
@@ -52,13 +55,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db,
     now,
     dev: opts.dev,
-    onSmsCode: opts.onSmsCode ?? ((phone, code) => app.log.info(`[开发模式] 发送给 ${phone} 的验证码：${code}`)),
+    // Development mode has no SMS gateway: the code goes to the console for the developer to type.
+    onSmsCode: opts.onSmsCode ?? ((phone, code) => console.log(`[开发模式] 发送给 ${phone} 的验证码：${code}`)),
     lastSmsCodes: new Map(),
     uploadsDir: path.resolve(opts.uploadsDir),
   };
-  if (!opts.onSmsCode && opts.dev && !opts.logger) {
-    ctx.onSmsCode = (phone, code) => console.log(`[开发模式] 发送给 ${phone} 的验证码：${code}`);
-  }
 
   // JSON bodies: an empty body counts as no record; unreadable JSON or another content type is kept
   // as a marker so that the entry answers with the invalid-request code instead of an HTTP error.
@@ -79,6 +80,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const hub = new PushHub(db, now);
   app.decorate('push', hub);
+  app.decorate('seeded', empty);
   hub.start(opts.pushPollMs ?? POLL_MS);
   app.addHook('preClose', async () => hub.stop());
   app.addHook('onClose', async () => db.close());

@@ -28,12 +28,16 @@ async function main(): Promise<void> {
     staticDir: values.static,
     dev,
     demoPassword,
-    logger: false,
+    logger: { level: 'warn' },
   });
   const address = await app.listen({ port, host: values.host });
   const url = address.replace('[::1]', 'localhost');
   console.log(`Tavrel技师端参考后端已启动：${url}${dev ? '（开发模式）' : ''}`);
-  console.log(`演示技师：手机号 ${demoPhone}，密码 ${demoPassword}（仅在新数据库首次启动时写入）`);
+  console.log(
+    app.seeded
+      ? `演示技师：手机号 ${demoPhone}，密码 ${demoPassword}`
+      : `演示技师：手机号 ${demoPhone}，密码 ${demoPassword}（若此数据库首次启动时 DEMO_PASSWORD 另有设置，则为当时的密码）`,
+  );
   if (dev) console.log('验证码登录：开发模式下验证码会打印在此日志中。');
   console.log(`数据库：${path.resolve(values.db)}`);
 
