@@ -4,7 +4,7 @@ import path from 'node:path';
 import { paths, servicePaths } from '../contract/src/paths';
 
 export const demo = { phone: '13800138000', password: 'Demo1234' };
-export const root = path.resolve(__dirname, '..');
+export const root = path.resolve(import.meta.dirname, '..');
 export const dbPath = () => path.join(process.env.E2E_DATA!, 'e2e.db');
 
 /** Fills the login form in password mode, ticks the agreement and taps "登录". */

@@ -71,7 +71,7 @@ test.describe('login', () => {
     await page.getByPlaceholder('请输入密码').fill(demo.password);
     await page.getByText('登录', { exact: true }).click();
     await expect(page.getByText('Tavrel用户协议和隐私政策')).toBeVisible();
-    await page.getByText('继续使用').click();
+    await page.getByRole('button', { name: '继续使用' }).click();
     await page.getByText('登录', { exact: true }).click();
     await expect(page.getByText('我的等级')).toBeVisible();
   });

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 if (!process.env.E2E_DATA) process.env.E2E_DATA = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-e2e-'));
 const data = process.env.E2E_DATA;
 const port = Number(process.env.E2E_PORT || 8199);
-const root = path.resolve(__dirname, '..');
+const root = path.resolve(import.meta.dirname, '..');
 
 export default defineConfig({
   testDir: '.',
