@@ -177,8 +177,10 @@ describe('screen host', () => {
     await flushPromises();
     expect(log).toEqual(['order load {}', 'order show']);
     expect(tabs()[1].classes()).toContain('tab-bar__item--on');
-    expect(tabs()[1].findAll('img').filter((i) => i.attributes('hidden') === undefined).map((i) => i.attributes('src'))).toEqual([
+    expect(tabs().map((t) => t.find('img').attributes('src'))).toEqual([
+      '/icons/tab-home.svg',
       '/icons/tab-order-on.svg',
+      '/icons/tab-my.svg',
     ]);
     nav.push('/pages/order/reason');
     await flushPromises();
