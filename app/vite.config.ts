@@ -70,6 +70,12 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  // No code uses the Options API or production devtools; leaving them out keeps the first load small.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', modulePreload: { polyfill: false }, cssCodeSplit: true },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },

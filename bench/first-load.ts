@@ -8,7 +8,7 @@ import { paths } from '../contract/src/paths';
 import { root, serve } from './serve';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
-const USABLE = '[data-usable]';
+const USABLE = '.tab-bar';
 const slow4g = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
