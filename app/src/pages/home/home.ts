@@ -1,3 +1,4 @@
+import { codes } from '@tavrel/contract/codes';
 import { computed, ref } from 'vue';
 import type { Level, Statistics, SystemValue } from '@tavrel/contract';
 import { api, platform } from '@/services';
@@ -7,9 +8,6 @@ import { useAppStore } from '@/store';
 import { doUpData as downloadPackage, isUpdate } from '@/utils/index';
 import { getCurrentTimeScope, tabList } from '@/utils/period';
 import { formatInt } from '@/utils/format';
-
-/** Answer code of success. */
-const OK = 10000;
 
 /** Positions in the version settings (`version` with `type_limit` 22). */
 const V = {
@@ -83,7 +81,7 @@ export function useHome() {
     const cid = await platform.push.clientId();
     if (cid) {
       const [, res] = await api.bind_id({ t_id: store.userId, cid });
-      if (res?.code === OK) console.info('push client bound');
+      if (res?.code === codes.ok) console.info('push client bound');
     }
     platform.push.connect();
   }
@@ -107,7 +105,7 @@ export function useHome() {
 
   async function getVersion(): Promise<void> {
     const [, res] = await api.version({ type_limit: 22 });
-    if (!res || res.code !== OK) return;
+    if (!res || res.code !== codes.ok) return;
     const list: SystemValue[] = Array.isArray(res.data) ? res.data : [];
     const value = (i: number) => String(list[i]?.system_value ?? '');
 
@@ -144,7 +142,7 @@ export function useHome() {
     const work_state = index === 1 ? 1 : 0;
     const [, res] = await api.workStatus({ t_id: store.userId, work_state });
     if (!res) return;
-    if (res.code === OK) {
+    if (res.code === codes.ok) {
       success('修改成功');
       void store.getUserInfo();
     } else if (res.msg) {

@@ -1,3 +1,4 @@
+import { codes } from '@tavrel/contract/codes';
 import { computed, onBeforeUnmount, reactive, ref } from 'vue';
 import { api, platform } from '@/services';
 import { nav } from '@/shell/navigator';
@@ -5,9 +6,6 @@ import { failToast, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { setJsessionId, setToken } from '@/utils/storage';
 import { phonePattern } from '@/utils/index';
-
-/** Answer code of success. */
-const OK = 10000;
 
 /** Length of the SMS-code countdown, in seconds. */
 export const CODE_SECONDS = 60;
@@ -117,7 +115,7 @@ export function useLogin() {
     }
     // A status the HTTP layer refused ends the login without a message.
     if (!res) return;
-    if (res.code !== OK || !res.data) {
+    if (res.code !== codes.ok || !res.data) {
       toast(res.msg);
       return;
     }

@@ -1,8 +1,6 @@
+import { codes } from '@tavrel/contract/codes';
 import { ref } from 'vue';
 import { api } from '@/services';
-
-/** Answer code of success. */
-const OK = 10000;
 
 export type AgreementState = 'loading' | 'ready' | 'failed';
 
@@ -20,7 +18,7 @@ export function useAgreement(index: 0 | 1) {
     state.value = 'loading';
     const [, res] = await api.about();
     if (ticket !== latest) return;
-    const content = res && res.code === OK ? res.data?.[index]?.content : undefined;
+    const content = res && res.code === codes.ok ? res.data?.[index]?.content : undefined;
     if (typeof content === 'string') {
       html.value = content;
       state.value = 'ready';
