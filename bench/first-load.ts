@@ -37,17 +37,21 @@ async function measure(page: Page, url: string): Promise<Load> {
     const f = files.get(e.requestId);
     if (f) f.wire = e.encodedDataLength;
   });
-  // The moment the tab bar is in the document and laid out, taken inside the page.
-  await page.addInitScript((sel) => {
-    const w = window as unknown as { __usable?: number };
-    const check = () => {
-      const el = document.querySelector(sel);
-      if (el && el.getBoundingClientRect().height > 0 && w.__usable === undefined) w.__usable = performance.now();
-    };
-    new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
-  }, USABLE);
+  // The moment the tab bar is in the document and laid out, taken inside the page on every frame (the
+  // element may be inserted before its styles give it a height). Passed as text: functions compiled by
+  // the TypeScript runner carry helpers that do not exist in the page.
+  await page.addInitScript({
+    content: `(() => {
+      const frame = () => {
+        const el = document.querySelector(${JSON.stringify(USABLE)});
+        if (el && el.getBoundingClientRect().height > 0) window.__usable = performance.now();
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    })();`,
+  });
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(() => (window as unknown as { __usable?: number }).__usable, undefined, { polling: 100, timeout: 60_000 });
+  const handle = await page.waitForFunction('window.__usable', undefined, { polling: 100, timeout: 60_000 });
   const ms = (await handle.jsonValue()) as number;
   const done = [...files.values()];
   await cdp.detach();
@@ -80,10 +84,10 @@ async function main() {
         const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
         const page = await ctx.newPage();
         if (which === 'app') {
-          await page.addInitScript((s) => {
-            localStorage.setItem('jsessionid', JSON.stringify(s.id));
-            localStorage.setItem('token', JSON.stringify(s.token));
-          }, session);
+          await page.addInitScript({
+            content: `localStorage.setItem('jsessionid', ${JSON.stringify(JSON.stringify(session.id))});
+              localStorage.setItem('token', ${JSON.stringify(JSON.stringify(session.token))});`,
+          });
           const r = await measure(page, app.url + '/');
           appTimes.push(r.ms);
           last = r;
