@@ -8,7 +8,10 @@ import { paths } from '../contract/src/paths';
 import { root, serve } from './serve';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
-const USABLE = '.tab-bar';
+// The home screen is usable once its tab bar and its own content (the duty control) are drawn; the
+// static page once its tab bar is.
+const USABLE_APP = ['.tab-bar', '.home .home__duty-pick'];
+const USABLE_STATIC = ['.tab-bar'];
 const slow4g = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -25,7 +28,7 @@ async function login(url: string) {
 
 interface Load { ms: number; files: { url: string; type: string; wire: number }[] }
 
-async function measure(page: Page, url: string): Promise<Load> {
+async function measure(page: Page, url: string, usable: string[]): Promise<Load> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -43,8 +46,11 @@ async function measure(page: Page, url: string): Promise<Load> {
   await page.addInitScript({
     content: `(() => {
       const frame = () => {
-        const el = document.querySelector(${JSON.stringify(USABLE)});
-        if (el && el.getBoundingClientRect().height > 0) window.__usable = performance.now();
+        const drawn = ${JSON.stringify(usable)}.every((sel) => {
+          const el = document.querySelector(sel);
+          return el && el.getBoundingClientRect().height > 0;
+        });
+        if (drawn) window.__usable = performance.now();
         else requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
@@ -88,16 +94,17 @@ async function main() {
             content: `localStorage.setItem('jsessionid', ${JSON.stringify(JSON.stringify(session.id))});
               localStorage.setItem('token', ${JSON.stringify(JSON.stringify(session.token))});`,
           });
-          const r = await measure(page, app.url + '/');
+          const r = await measure(page, app.url + '/', USABLE_APP);
           appTimes.push(r.ms);
           last = r;
         } else {
-          staticTimes.push((await measure(page, page0.url + '/')).ms);
+          staticTimes.push((await measure(page, page0.url + '/', USABLE_STATIC)).ms);
         }
         await ctx.close();
       }
     }
-    const before = last!.files.filter((f) => !f.url.includes('/api/'));
+    // Pictures inlined as data addresses are already counted inside the script that carries them.
+    const before = last!.files.filter((f) => !f.url.includes('/api/') && !f.url.startsWith('data:'));
     const js = before.filter((f) => f.type === 'Script' || f.url.endsWith('.js'));
     const sum = (fs_: typeof before, pick: (f: (typeof before)[number]) => number) => fs_.reduce((n, f) => n + pick(f), 0);
     const kb = (n: number) => (n / 1024).toFixed(1);
@@ -109,7 +116,7 @@ async function main() {
     console.log(`  JavaScript, gzip:           ${kb(jsGz)} KB`);
     console.log(`  everything, gzip:           ${kb(allGz)} KB   (budget 69 KB)  ${allGz <= 69 * 1024 ? 'ok' : 'OVER'}`);
     console.log(`  bytes on the wire:          ${kb(sum(before, (f) => f.wire))} KB`);
-    console.log(`  home tab bar shows, median: ${median(appTimes).toFixed(0)} ms over ${RUNS} runs`);
+    console.log(`  home usable, median:        ${median(appTimes).toFixed(0)} ms over ${RUNS} runs`);
     console.log(`  static page, median:        ${median(staticTimes).toFixed(0)} ms`);
     console.log(`  ratio:                      ${ratio.toFixed(2)}x   (target 2.5x)  ${ratio <= 2.5 ? 'ok' : 'OVER'}`);
   } finally {
