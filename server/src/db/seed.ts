@@ -36,10 +36,10 @@ const fragments: Array<[number, string, string]> = [
 ];
 
 /** Newcomer first, then the ladder from the lowest level up. 0, empty or null means "no requirement". */
-type LevelRow = [name: string, mini_performance: number, clock_rate: number | string | null, online_duration: number, empirical: number, sharing_ratio: number];
+type LevelRow = [name: string, mini_performance: number, clock_rate: number | string | null, online_duration: number, empirical: number | string, sharing_ratio: number];
 const levels: LevelRow[] = [
   ['新人期', 0, '', 0, 0, 60],
-  ['初级技师', 3000, 10, 60, 100, 60],
+  ['初级技师', 3000, 0, 60, '', 60],
   ['中级技师', 8000, 15, 90, 300, 65],
   ['高级技师', 15000, 20, 120, 600, 70],
   ['金牌技师', 30000, 25, 150, 1000, 75],
