@@ -5,24 +5,40 @@ import path from 'node:path';
 
 export const root = path.resolve(import.meta.dirname, '..');
 
-/** Starts the reference back end on a temporary database, serving `staticDir`; resolves once it answers. */
+const answers = async (url: string) => {
+  try {
+    return (await fetch(`${url}/`)).ok;
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * Starts the reference back end on a temporary database, serving `staticDir`; resolves once it answers.
+ * A port that already answers is refused, so a server left over from another run is never measured.
+ */
 export async function serve(port: number, staticDir: string): Promise<{ url: string; stop: () => void }> {
+  const url = `http://127.0.0.1:${port}`;
+  if (await answers(url)) throw new Error(`port ${port} is already in use`);
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bench-'));
+  // Its own process group, so that stopping it also stops the server under the npx/tsx wrappers.
   const child: ChildProcess = spawn(
     'npx',
     ['tsx', 'server/src/main.ts', '--port', String(port), '--db', path.join(data, 'bench.db'), '--uploads', path.join(data, 'up'), '--static', staticDir],
-    { cwd: root, stdio: 'ignore', env: { ...process.env, DEMO_PASSWORD: 'Demo1234' } },
+    { cwd: root, stdio: 'ignore', detached: true, env: { ...process.env, DEMO_PASSWORD: 'Demo1234' } },
   );
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
+  const stop = () => {
     try {
-      const res = await fetch(`${url}/`);
-      if (res.ok) return { url, stop: () => child.kill() };
+      process.kill(-child.pid!, 'SIGTERM');
     } catch {
-      // not up yet
+      // already gone
     }
+    fs.rmSync(data, { recursive: true, force: true });
+  };
+  for (let i = 0; i < 200; i++) {
+    if (await answers(url)) return { url, stop };
     await new Promise((r) => setTimeout(r, 100));
   }
-  child.kill();
+  stop();
   throw new Error(`server on ${port} did not start`);
 }
