@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { gzipSync } from 'node:zlib';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import type { Rollup } from 'vite';
 
 /** Writes a .gz beside every text asset of the build so the server can send it precompressed. */
 function precompress(): Plugin {
@@ -28,6 +29,56 @@ function precompress(): Plugin {
         if (!/\.(js|css|html|svg|json|webmanifest)$/.test(file)) continue;
         writeFileSync(`${file}.gz`, gzipSync(readFileSync(file), { level: 9 }));
       }
+    },
+  };
+}
+
+/**
+ * Lists the first screen's chunk, every chunk it imports statically and their stylesheets in the page
+ * head, so the browser fetches them beside the entry instead of discovering them only once the entry
+ * has run. The entry's own imports are already listed by Vite.
+ */
+function preloadFirstScreen(screen: string): Plugin {
+  let target = '';
+  return {
+    name: 'preload-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      target = path.resolve(config.root, screen);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle as Rollup.OutputBundle | undefined;
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+        const first = chunks.find((c) => c.facadeModuleId === target);
+        if (!first) throw new Error(`preload-first-screen: no chunk for ${screen}`);
+        const entry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]));
+        const js: string[] = [];
+        const css = new Set<string>();
+        const visit = (fileName: string) => {
+          if (entry.has(fileName) || js.includes(fileName)) return;
+          const chunk = bundle[fileName] as Rollup.OutputChunk;
+          js.push(fileName);
+          for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file);
+          chunk.imports.forEach(visit);
+        };
+        visit(first.fileName);
+        const base = ctx.server ? '/' : './';
+        return [
+          ...[...css].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: base + file },
+            injectTo: 'head' as const,
+          })),
+          ...js.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + file },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
     },
   };
 }
@@ -68,6 +119,7 @@ export default defineConfig({
         runtimeCaching: [{ urlPattern: /\/api\//, handler: 'NetworkOnly' }],
       },
     }),
+    preloadFirstScreen('src/pages/home/home.vue'),
     precompress(),
   ],
   // No code uses the Options API or production devtools; leaving them out keeps the first load small.
