@@ -1,12 +1,11 @@
 import { appVersion, baseApiUrl as configuredBaseApiUrl } from '@/config';
 import type { Platform } from '../types';
-import { createDownload, exitApp, install, openAppStore } from './update';
 import { createKeepScreenOn, dial, playAudio, webClipboard } from './device';
-import { webImages } from './images';
-import { createWebLocation } from './location';
-import { createWebPush } from './push';
+import { exitApp, openAppStore } from './leave';
 import { createWebStorage } from './storage';
 import { onResume, systemInfo } from './system';
+
+export { registerServiceWorker } from './sw';
 
 export interface WebPlatformOptions {
   /** Base address of the back end (push stream, geocoder); defaults to the build setting. */
@@ -15,11 +14,47 @@ export interface WebPlatformOptions {
   appStoreUrl?: string;
 }
 
-/** The browser implementation of the device platform. */
+/** Imports a module once, on first use. */
+function lazy<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => (loading ??= load());
+}
+
+/**
+ * The push client, loaded with its stream reader and notice banner on first use. Calls made before it
+ * has loaded run once it has, in the order they were made.
+ */
+function lazyPush(load: () => Promise<Platform['push']>): Platform['push'] {
+  const later = (run: (push: Platform['push']) => void) => void load().then(run);
+  return {
+    clientId: () => load().then((p) => p.clientId()),
+    connect: () => later((p) => p.connect()),
+    onClick: (handler) => later((p) => p.onClick(handler)),
+    onReceive: (handler) => later((p) => p.onReceive(handler)),
+    notify: (notice) => load().then((p) => p.notify(notice)),
+    getBadge: () => load().then((p) => p.getBadge()),
+    setBadge: (count) => load().then((p) => p.setBadge(count)),
+    notificationPermission: () => load().then((p) => p.notificationPermission()),
+    requestNotificationPermission: () => load().then((p) => p.requestNotificationPermission()),
+  };
+}
+
+/**
+ * The browser implementation of the device platform. What the first screen does not need (push
+ * stream, location, images, downloads) is imported on first use and fetched early once the page
+ * has loaded, so it stays out of the first load.
+ */
 export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   const baseApiUrl = opts.baseApiUrl ?? configuredBaseApiUrl;
   const storage = createWebStorage();
   const doFetch: typeof fetch = (input, init) => fetch(input, init);
+  const push = lazy(() => import('./push').then((m) => m.createWebPush({ baseApiUrl, storage, fetch: doFetch })));
+  const location = lazy(() => import('./location').then((m) => m.createWebLocation({ baseApiUrl, storage, fetch: doFetch })));
+  const images = lazy(() => import('./images').then((m) => m.webImages));
+  const update = lazy(() => import('./update'));
+  // Warmed once the page has loaded, so that a later tap (a picture picker needs the tap's activation)
+  // rarely waits for the network.
+  afterLoad(() => void Promise.all([location(), images(), update()]));
   return {
     storage,
     systemInfo,
@@ -27,9 +62,17 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     async appVersion() {
       return appVersion;
     },
-    push: createWebPush({ baseApiUrl, storage, fetch: doFetch }),
-    location: createWebLocation({ baseApiUrl, storage, fetch: doFetch }),
-    images: webImages,
+    push: lazyPush(push),
+    location: {
+      getCurrent: () => location().then((l) => l.getCurrent()),
+      permission: () => location().then((l) => l.permission()),
+      requestPermission: () => location().then((l) => l.requestPermission()),
+      openAppSettings: () => location().then((l) => l.openAppSettings()),
+    },
+    images: {
+      pick: (options) => images().then((i) => i.pick(options)),
+      preview: (urls, current) => void images().then((i) => i.preview(urls, current)),
+    },
     audio: { play: playAudio },
     keepScreenOn: createKeepScreenOn(),
     clipboard: webClipboard,
@@ -37,9 +80,15 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     async openNotificationSettings() {
       return 'unavailable';
     },
-    download: createDownload(doFetch),
-    install,
+    download: (url, onProgress) => update().then((u) => u.createDownload(doFetch)(url, onProgress)),
+    install: (result) => update().then((u) => u.install(result)),
     openAppStore: () => openAppStore(opts.appStoreUrl ?? ''),
     exit: exitApp,
   };
+}
+
+/** Runs `task` once the page has finished loading. */
+function afterLoad(task: () => void): void {
+  if (typeof document === 'undefined' || document.readyState === 'complete') setTimeout(task, 0);
+  else window.addEventListener('load', () => setTimeout(task, 0), { once: true });
 }

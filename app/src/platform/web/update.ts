@@ -86,24 +86,3 @@ export async function install(result: DownloadResult): Promise<'ok' | 'failed'> 
     return 'failed';
   }
 }
-
-export function openAppStore(appStoreUrl: string): void {
-  if (!appStoreUrl) return;
-  try {
-    window.open(appStoreUrl, '_blank', 'noopener');
-  } catch {
-    // A blocked pop-up leaves the app as it is.
-  }
-}
-
-export function exitApp(): void {
-  try {
-    window.close();
-  } catch {
-    // Ignored: checked below.
-  }
-  // Browsers only close windows a script opened; otherwise leave the app's page.
-  setTimeout(() => {
-    if (!window.closed) location.assign('about:blank');
-  }, 100);
-}

@@ -1,0 +1,14 @@
+/**
+ * Registers the service worker that caches the shell, once the page has loaded so that its script and
+ * precache downloads never compete with the first screen.
+ */
+export function registerServiceWorker(url = `${import.meta.env.BASE_URL}sw.js`): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  const register = () => {
+    navigator.serviceWorker.register(url, { scope: import.meta.env.BASE_URL }).catch(() => {
+      // Without a service worker the app still works; it just needs the network to start.
+    });
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
