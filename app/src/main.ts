@@ -4,7 +4,8 @@ import { createPinia } from 'pinia';
 import './styles/index.css';
 import App from './App.vue';
 import { baseApiUrl } from '@/config';
-import { createWebPlatform } from '@/platform/web';
+import { createWebPlatform, registerServiceWorker } from '@/platform/web';
+import { entryRoute, pages } from '@/pages';
 import { installServices } from '@/services';
 import { nav } from '@/shell/navigator';
 import { toast } from '@/shell/toast';
@@ -28,4 +29,10 @@ setSessionExpiredHandler((msg) => {
   toast(msg);
 });
 
-app.mount('#app');
+// The entry screen's chunk is fetched beside this one (the page head lists it); mounting once it is in
+// draws the first screen in one pass instead of a loading state first. A chunk that fails to load
+// leaves the screen's own retry state.
+const entry = pages.find((p) => p.route === entryRoute);
+void (entry ? nav.loadComponent(entry) : Promise.resolve()).finally(() => app.mount('#app'));
+
+if (import.meta.env.PROD) registerServiceWorker();
