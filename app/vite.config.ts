@@ -33,10 +33,28 @@ function precompress(): Plugin {
   };
 }
 
+/** The chunks the first screen runs: the entry, its imports, the screen's chunk and its imports. */
+function firstLoad(bundle: Rollup.OutputBundle, screenModule: string) {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+  const first = chunks.find((c) => c.facadeModuleId === screenModule);
+  if (!first) throw new Error(`first-load: no chunk for ${screenModule}`);
+  const entry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]));
+  const screen: string[] = [];
+  const visit = (fileName: string) => {
+    if (entry.has(fileName) || screen.includes(fileName)) return;
+    screen.push(fileName);
+    (bundle[fileName] as Rollup.OutputChunk).imports.forEach(visit);
+  };
+  visit(first.fileName);
+  return { entry: [...entry], screen };
+}
+
 /**
  * Lists the first screen's chunk, every chunk it imports statically and their stylesheets in the page
  * head, so the browser fetches them beside the entry instead of discovering them only once the entry
- * has run. The entry's own imports are already listed by Vite.
+ * has run (the entry's own imports are already listed by Vite). The code of the first load is marked
+ * for eager compilation: it all runs at start, so the browser compiles it while it downloads instead of
+ * function by function on the main thread.
  */
 function preloadFirstScreen(screen: string): Plugin {
   let target = '';
@@ -46,25 +64,24 @@ function preloadFirstScreen(screen: string): Plugin {
     configResolved(config) {
       target = path.resolve(config.root, screen);
     },
+    generateBundle: {
+      // After Vite has written its preload calls into the chunks.
+      order: 'post',
+      handler(_options, bundle) {
+        const { entry, screen: chunks } = firstLoad(bundle, target);
+        for (const fileName of [...entry, ...chunks]) {
+          const chunk = bundle[fileName] as Rollup.OutputChunk;
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         const bundle = ctx.bundle as Rollup.OutputBundle | undefined;
         if (!bundle) return;
-        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
-        const first = chunks.find((c) => c.facadeModuleId === target);
-        if (!first) throw new Error(`preload-first-screen: no chunk for ${screen}`);
-        const entry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]));
-        const js: string[] = [];
-        const css = new Set<string>();
-        const visit = (fileName: string) => {
-          if (entry.has(fileName) || js.includes(fileName)) return;
-          const chunk = bundle[fileName] as Rollup.OutputChunk;
-          js.push(fileName);
-          for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file);
-          chunk.imports.forEach(visit);
-        };
-        visit(first.fileName);
+        const js = firstLoad(bundle, target).screen;
+        const css = new Set(js.flatMap((file) => [...((bundle[file] as Rollup.OutputChunk).viteMetadata?.importedCss ?? [])]));
         const base = ctx.server ? '/' : './';
         return [
           ...[...css].map((file) => ({
