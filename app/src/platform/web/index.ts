@@ -1,6 +1,7 @@
 import { appVersion, baseApiUrl as configuredBaseApiUrl } from '@/config';
 import type { Platform } from '../types';
 import { createKeepScreenOn, dial, playAudio, webClipboard } from './device';
+import { whenIdle } from './idle';
 import { exitApp, openAppStore } from './leave';
 import { createWebStorage } from './storage';
 import { onResume, systemInfo } from './system';
@@ -41,8 +42,8 @@ function lazyPush(load: () => Promise<Platform['push']>): Platform['push'] {
 
 /**
  * The browser implementation of the device platform. What the first screen does not need (push
- * stream, location, images, downloads) is imported on first use and fetched early once the page
- * has loaded, so it stays out of the first load.
+ * stream, location, images, downloads) is imported on first use, or once the browser is idle after
+ * the first screen, so it stays out of the first load.
  */
 export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   const baseApiUrl = opts.baseApiUrl ?? configuredBaseApiUrl;
@@ -52,9 +53,9 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   const location = lazy(() => import('./location').then((m) => m.createWebLocation({ baseApiUrl, storage, fetch: doFetch })));
   const images = lazy(() => import('./images').then((m) => m.webImages));
   const update = lazy(() => import('./update'));
-  // Warmed once the page has loaded, so that a later tap (a picture picker needs the tap's activation)
-  // rarely waits for the network.
-  afterLoad(() => void Promise.all([location(), images(), update()]));
+  // Warmed once the first screen is up, so that a later tap (a picture picker needs the tap's
+  // activation) rarely waits for the network.
+  whenIdle(() => void Promise.all([location(), images(), update()]));
   return {
     storage,
     systemInfo,
@@ -85,10 +86,4 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     openAppStore: () => openAppStore(opts.appStoreUrl ?? ''),
     exit: exitApp,
   };
-}
-
-/** Runs `task` once the page has finished loading. */
-function afterLoad(task: () => void): void {
-  if (typeof document === 'undefined' || document.readyState === 'complete') setTimeout(task, 0);
-  else window.addEventListener('load', () => setTimeout(task, 0), { once: true });
 }

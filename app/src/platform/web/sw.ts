@@ -1,6 +1,8 @@
+import { whenIdle } from './idle';
+
 /**
- * Registers the service worker that caches the shell, once the page has loaded so that its script and
- * precache downloads never compete with the first screen.
+ * Registers the service worker that caches the shell once the page has loaded and is idle, so that its
+ * script and precache downloads never compete with the first screen.
  */
 export function registerServiceWorker(url = `${import.meta.env.BASE_URL}sw.js`): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
@@ -9,6 +11,5 @@ export function registerServiceWorker(url = `${import.meta.env.BASE_URL}sw.js`):
       // Without a service worker the app still works; it just needs the network to start.
     });
   };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  whenIdle(register);
 }
