@@ -75,6 +75,15 @@ test.describe('login', () => {
     await page.getByText('登录', { exact: true }).click();
     await expect(page.getByText('我的等级')).toBeVisible();
   });
+  test('an agreement opens from the login screen and the system back returns to it', async ({ page }) => {
+    await page.goto('/');
+    await page.getByText('《用户使用协议》').first().click();
+    await expect(page.getByText('用户协议', { exact: true })).toBeVisible();
+    await expect(page.locator('.rich-text').first()).toContainText(/\S/);
+    await page.goBack();
+    await expect(page.getByPlaceholder('请输入您的账号')).toBeVisible();
+    await expect(page.getByText('用户协议', { exact: true })).toBeHidden();
+  });
 });
 
 test.describe('home', () => {
