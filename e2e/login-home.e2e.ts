@@ -114,6 +114,15 @@ test.describe('home', () => {
     await expect(page.locator('.tab-bar .is-active, [aria-selected="true"]', { hasText: '订单' })).toBeVisible();
   });
 
+  test('a session the back end no longer accepts leads back to the login screen with its message', async ({ page }) => {
+    await loginToHome(page);
+    await page.evaluate(() => localStorage.setItem('token', JSON.stringify('no-longer-valid')));
+    await page.reload();
+    await expect(page.getByText('登录已失效，请重新登录')).toBeVisible();
+    await expect(page.getByPlaceholder('请输入您的账号')).toBeVisible();
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('jsessionid') || '""'))).toBe('');
+  });
+
   test('the level popup shows the level table', async ({ page }) => {
     await loginToHome(page);
     await page.getByText('等级规则').click();
