@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Level, Statistics, SystemValue, TechnicianInfo } from '@tavrel/contract';
+import type { Level, Statistics, SystemValue } from '@tavrel/contract';
 import Home from '@/pages/home/home.vue';
 import dutyOffPic from '@/assets/home/duty-off.svg';
 import dutyOnPic from '@/assets/home/duty-on.svg';
@@ -10,35 +10,12 @@ import { nav } from '@/shell/navigator';
 import { dismissModal, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { installTestServices, mountScreen, ok, refused, type MountedScreen, type Services } from './helpers';
+import { technician } from '../support/fixtures';
 
 vi.mock('@/shell/toast', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/shell/toast')>();
   return { ...real, toast: vi.fn(real.toast), success: vi.fn(real.success) };
 });
-
-function technician(over: Partial<TechnicianInfo> = {}): TechnicianInfo {
-  return {
-    id: 7,
-    status: 1,
-    allow_login: 1,
-    username: '李师傅',
-    img: '',
-    introduction: '',
-    level: '金牌技师',
-    level_sub: '',
-    work_state: 0,
-    is_full_time: 0,
-    work_shift: '',
-    closing_time: '',
-    is_voice: 1,
-    img_state: '',
-    img_crime: '',
-    life_images: [],
-    phone: '13800138000',
-    invite_code: '',
-    ...over,
-  };
-}
 
 function level(name: string, over: Partial<Level> = {}): Level {
   return { name, mini_performance: 1000, clock_rate: 10, online_duration: 8, empirical: 100, sharing_ratio: 60, ...over };

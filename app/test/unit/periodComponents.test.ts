@@ -6,15 +6,7 @@ import PeriodTabs from '@/components/PeriodTabs.vue';
 import ListFooter from '@/components/ListFooter.vue';
 import { toast } from '@/shell/toast';
 
-vi.mock('@/shell/toast', () => ({
-  toast: vi.fn(),
-  success: vi.fn(),
-  failToast: vi.fn(),
-  showModal: vi.fn(),
-  showLoading: vi.fn(),
-  setLoadingText: vi.fn(),
-  hideLoading: vi.fn(),
-}));
+vi.mock('@/shell/toast', () => import('../support/fixtures').then((m) => m.toastStub()));
 
 function today(y: number, m: number, d: number) {
   vi.useFakeTimers();

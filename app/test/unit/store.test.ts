@@ -8,41 +8,10 @@ import { failToast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import type { Api } from '@/utils/api';
 import { getJsessionId, getToken, getUserInfoStorage, setJsessionId, setToken, setUserInfoStorage } from '@/utils/storage';
+import { technician } from '../support/fixtures';
 
-vi.mock('@/shell/toast', () => ({
-  toast: vi.fn(),
-  success: vi.fn(),
-  failToast: vi.fn(),
-  showModal: vi.fn(),
-  showLoading: vi.fn(),
-  setLoadingText: vi.fn(),
-  hideLoading: vi.fn(),
-}));
+vi.mock('@/shell/toast', () => import('../support/fixtures').then((m) => m.toastStub()));
 vi.mock('@/shell/navigator', () => ({ nav: { relaunch: vi.fn(() => true) } }));
-
-function technician(over: Partial<TechnicianInfo> = {}): TechnicianInfo {
-  return {
-    id: 7,
-    status: 1,
-    allow_login: 1,
-    username: '王师傅',
-    img: '',
-    introduction: '',
-    level: '新人',
-    level_sub: '',
-    work_state: 0,
-    is_full_time: 0,
-    work_shift: '',
-    closing_time: '',
-    is_voice: 1,
-    img_state: '',
-    img_crime: '',
-    life_images: [],
-    phone: '13800138000',
-    invite_code: 'X1',
-    ...over,
-  };
-}
 
 type Answer = [Error | undefined, ApiResponse<unknown> | undefined];
 let platform: FakePlatform;
@@ -85,7 +54,7 @@ describe('creating the store', () => {
 
   it('reads the technician and profile from storage', () => {
     setJsessionId(7);
-    setUserInfoStorage(technician());
+    setUserInfoStorage(technician({ username: '王师傅' }));
     const store = start();
     expect(store.userId).toBe(7);
     expect(store.userInfo.username).toBe('王师傅');

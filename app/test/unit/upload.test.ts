@@ -8,15 +8,7 @@ import { hideLoading, showLoading, success, toast } from '@/shell/toast';
 import type { Api } from '@/utils/api';
 import { setToken } from '@/utils/storage';
 
-vi.mock('@/shell/toast', () => ({
-  toast: vi.fn(),
-  success: vi.fn(),
-  failToast: vi.fn(),
-  showModal: vi.fn(),
-  showLoading: vi.fn(),
-  setLoadingText: vi.fn(),
-  hideLoading: vi.fn(),
-}));
+vi.mock('@/shell/toast', () => import('../support/fixtures').then((m) => m.toastStub()));
 
 interface Received {
   authorization?: string;

@@ -7,15 +7,7 @@ import type { Api } from '@/utils/api';
 import { debounceEvent, deepClone, doUpData, filterEmoji, isUpdate, phonePattern } from '@/utils/index';
 import { formatInt, formatMoney, formatPercent, formatYuan, toNumber } from '@/utils/format';
 
-vi.mock('@/shell/toast', () => ({
-  toast: vi.fn(),
-  success: vi.fn(),
-  failToast: vi.fn(),
-  showModal: vi.fn(),
-  showLoading: vi.fn(),
-  setLoadingText: vi.fn(),
-  hideLoading: vi.fn(),
-}));
+vi.mock('@/shell/toast', () => import('../support/fixtures').then((m) => m.toastStub()));
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }));
 
 describe('phonePattern', () => {

@@ -1,0 +1,41 @@
+/** Builders and module stand-ins shared by the app's tests. */
+import { vi } from 'vitest';
+import type { TechnicianInfo } from '@tavrel/contract/records';
+
+/** A technician profile with every field the app reads; `over` replaces some. */
+export function technician(over: Partial<TechnicianInfo> = {}): TechnicianInfo {
+  return {
+    id: 7,
+    status: 1,
+    allow_login: 1,
+    username: '李师傅',
+    img: '',
+    introduction: '',
+    level: '金牌技师',
+    level_sub: '',
+    work_state: 0,
+    is_full_time: 0,
+    work_shift: '',
+    closing_time: '',
+    is_voice: 1,
+    img_state: '',
+    img_crime: '',
+    life_images: [],
+    phone: '13800138000',
+    invite_code: '',
+    ...over,
+  };
+}
+
+/** Recording stand-ins for the shell's toast module: `vi.mock('@/shell/toast', () => import('...').then((m) => m.toastStub()))`. */
+export function toastStub() {
+  return {
+    toast: vi.fn(),
+    success: vi.fn(),
+    failToast: vi.fn(),
+    showModal: vi.fn(),
+    showLoading: vi.fn(),
+    setLoadingText: vi.fn(),
+    hideLoading: vi.fn(),
+  };
+}
