@@ -116,6 +116,18 @@ interface ScreenState {
   pending: Array<{ step: 'load' | 'show' }>;
 }
 
+/** A new screen instance of a route, with no hooks registered yet. */
+export function screenInstance(key: number, def: RouteDef, query: Query): ScreenInstance {
+  return {
+    key,
+    route: def.route,
+    query,
+    isTab: def.tab === true,
+    def,
+    hooks: { load: [], show: [], pullDown: [], reachBottom: [], unload: [] },
+  };
+}
+
 export function createNavigator(routes: readonly RouteDef[], options: NavigatorOptions = {}): Navigator {
   const table = new Map<string, RouteDef>();
   for (const def of routes) if (!table.has(def.route)) table.set(def.route, def);
@@ -183,14 +195,7 @@ export function createNavigator(routes: readonly RouteDef[], options: NavigatorO
   }
 
   function create(def: RouteDef, query: Query): ScreenInstance {
-    const screen: ScreenInstance = {
-      key: nextKey++,
-      route: def.route,
-      query,
-      isTab: def.tab === true,
-      def,
-      hooks: { load: [], show: [], pullDown: [], reachBottom: [], unload: [] },
-    };
+    const screen = screenInstance(nextKey++, def, query);
     state.set(screen, { alive: true, ready: false, pending: [] });
     void loadComponent(def);
     return screen;

@@ -16,7 +16,7 @@ import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test
 import type { Component } from 'vue';
 import { pages, type RouteDef } from '../pages';
 import { refreshingKey, screenContextKey, type ScreenContext } from './lifecycle';
-import type { Query, ScreenInstance } from './navigator';
+import { screenInstance, type Query, type ScreenInstance } from './navigator';
 
 export interface MountScreenOptions {
   route: string;
@@ -48,14 +48,7 @@ export function mountScreen(component: Component, options: MountScreenOptions): 
     pullDown: false,
   };
   const query = options.query ?? {};
-  const screen: ScreenInstance = {
-    key: nextKey++,
-    route: def.route,
-    query,
-    isTab: def.tab === true,
-    def,
-    hooks: { load: [], show: [], pullDown: [], reachBottom: [], unload: [] },
-  };
+  const screen = screenInstance(nextKey++, def, query);
   const context: ScreenContext = { screen, ready: () => undefined };
   const given = options.mountOptions ?? {};
   const wrapper = mount(component, {
