@@ -233,6 +233,26 @@ describe('login answers', () => {
     await flushPromises();
     expect(success).toHaveBeenCalledWith('登录成功');
   });
+
+  it('a tap in the 500 ms between a successful login and the home tab sends nothing more', async () => {
+    open();
+    await fill({ phone: '13800138000', password: 'secret', agree: true });
+    await tapLogin();
+    await tapLogin();
+    expect(sent('login')).toHaveLength(1);
+    expect(success).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(nav.switchTab).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed login lets the technician try again', async () => {
+    services.script.login = () => refused('账号或密码错误');
+    open();
+    await fill({ phone: '13800138000', password: 'wrong', agree: true });
+    await tapLogin();
+    await tapLogin();
+    expect(sent('login')).toHaveLength(2);
+  });
 });
 
 describe('code button and countdown', () => {

@@ -107,23 +107,30 @@ export function useLogin() {
     const [err, res] = form.loginWithCode
       ? await api.phoneLogin({ phone: form.phone, code: form.VCode })
       : await api.login({ phone: form.phone, password: form.password });
-    submitting.value = false;
 
     if (err) {
+      submitting.value = false;
       toast('发生异常');
       return;
     }
     // A status the HTTP layer refused ends the login without a message.
-    if (!res) return;
+    if (!res) {
+      submitting.value = false;
+      return;
+    }
     if (res.code !== codes.ok || !res.data) {
+      submitting.value = false;
       toast(res.msg);
       return;
     }
     const data = res.data;
     if (Number(data.status) === 0) {
+      submitting.value = false;
       failToast('技师已下架');
       return;
     }
+    // Logged in: the screen stays busy until the tab switch removes it, so a tap in the 500 ms
+    // before it cannot log in a second time.
     success('登录成功');
     store.setUserId(data.id);
     setJsessionId(data.id);
