@@ -1,8 +1,8 @@
 // npm start: install what is missing, build the app, serve app and API from one origin with demo data.
-import { execSync } from 'node:child_process';
+import { execFileSync, execSync } from 'node:child_process';
 import { ensurePackages, root } from './ensure.mjs';
 
 ensurePackages();
 execSync('npm run build', { stdio: 'inherit', cwd: root });
-const port = process.env.PORT || '8080';
-execSync(`npx tsx server/src/main.ts --port ${port} --static app/dist`, { stdio: 'inherit', cwd: root });
+// The server reads PORT itself (8080 when unset); nothing from the environment goes through a shell.
+execFileSync('npx', ['tsx', 'server/src/main.ts', '--static', 'app/dist'], { stdio: 'inherit', cwd: root });

@@ -15,7 +15,8 @@ async function main(): Promise<void> {
       production: { type: 'boolean', default: false },
     },
   });
-  const port = Number(values.port ?? process.env.PORT ?? 8080);
+  // An empty PORT counts as unset.
+  const port = Number(values.port ?? (process.env.PORT || 8080));
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     console.error(`端口无效：${values.port ?? process.env.PORT}`);
     process.exit(1);
