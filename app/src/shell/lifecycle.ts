@@ -61,14 +61,19 @@ export function onUnload(fn: () => void): void {
   register('unload', fn);
 }
 
-/** Stops the pull-down-refresh indicator. */
-export function stopPullDownRefresh(): void {
+/**
+ * Stops the pull-down-refresh indicator. Given a screen's key (from `useScreen`), it stops the
+ * indicator only while that screen's refresh is the one running, so a late timer of a screen the
+ * technician has left cannot end another screen's refresh.
+ */
+export function stopPullDownRefresh(key?: number): void {
+  if (key !== undefined && refreshingKey.value !== key) return;
   refreshingKey.value = null;
 }
 
-/** Route and query of the screen this component belongs to. */
-export function useScreen(): { route: string; query: Query } {
+/** Key, route and query of the screen this component belongs to. */
+export function useScreen(): { key: number; route: string; query: Query } {
   const ctx = inject(screenContextKey, null);
-  if (!ctx) return { route: '', query: {} };
-  return { route: ctx.screen.route, query: ctx.screen.query };
+  if (!ctx) return { key: -1, route: '', query: {} };
+  return { key: ctx.screen.key, route: ctx.screen.route, query: ctx.screen.query };
 }

@@ -136,6 +136,16 @@ describe('screen host', () => {
     expect(refreshingKey.value).toBeNull();
   });
 
+  it('a stop named for another screen leaves the running refresh alone', async () => {
+    const host = await start();
+    section(host, 'pages/home/home').findComponent(PullRefresh).vm.$emit('refresh');
+    const key = nav.top()!.key;
+    stopPullDownRefresh(key + 1);
+    expect(refreshingKey.value).toBe(key);
+    stopPullDownRefresh(key);
+    expect(refreshingKey.value).toBeNull();
+  });
+
   it('signals reached bottom once per reach of the end', async () => {
     const host = await start();
     const scroller = section(host, 'pages/home/home').find('.screen__scroll').element as HTMLElement;
