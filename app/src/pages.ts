@@ -27,12 +27,12 @@ const comingSoonTab = () => import('./shell/ComingSoonTab.vue');
 
 export const pages: readonly RouteDef[] = [
   { route: 'pages/home/home', header: 'own', title: '', pullDown: true, tab: true, load: () => import('./pages/home/home.vue') },
-  { route: 'pages/order/order', header: 'own', title: '', pullDown: true, tab: true, load: comingSoonTab },
+  { route: 'pages/order/order', header: 'own', title: '', pullDown: true, tab: true, load: () => import('./pages/order/order.vue') },
   { route: 'pages/order/site', header: 'own', title: '更新当前位置', pullDown: false },
-  { route: 'pages/order/detail', header: 'own', title: '订单详情', pullDown: true },
-  { route: 'pages/order/reportRecord', header: 'own', title: '报备记录', pullDown: false },
+  { route: 'pages/order/detail', header: 'own', title: '订单详情', pullDown: true, load: () => import('./pages/order/detail.vue') },
+  { route: 'pages/order/reportRecord', header: 'own', title: '报备记录', pullDown: false, load: () => import('./pages/order/reportRecord.vue') },
   { route: 'pages/order/reason', header: 'system', title: '提交平台', pullDown: false },
-  { route: 'pages/order/sign', header: 'own', title: '客户签字', pullDown: false },
+  { route: 'pages/order/sign', header: 'own', title: '客户签字', pullDown: false, load: () => import('./pages/order/sign.vue') },
   { route: 'pages/order/payResult', header: 'own', title: '订单支付', pullDown: false },
   { route: 'pages/order/projectUpdate', header: 'own', title: '帮Ta加钟', pullDown: false },
   { route: 'pages/time/time', header: 'own', title: '工作时间', pullDown: false },
@@ -51,7 +51,7 @@ export const pages: readonly RouteDef[] = [
   { route: 'pages/my/feedback', header: 'own', title: '问题反馈', pullDown: false },
   { route: 'pages/my/feedbackRecord', header: 'own', title: '反馈记录', pullDown: false },
   // Shows "反馈详情" when the query has pre=1, else "报备详情" (the screen decides).
-  { route: 'pages/my/feedbackDetail', header: 'own', title: '报备详情', pullDown: false },
+  { route: 'pages/my/feedbackDetail', header: 'own', title: '报备详情', pullDown: false, load: () => import('./pages/my/feedbackDetail.vue') },
   { route: 'pages/my/password', header: 'own', title: '修改密码', pullDown: false },
   { route: 'pages/my/set', header: 'own', title: '设置', pullDown: false },
   { route: 'pages/my/isCrime', header: 'system', title: '无犯罪记录', pullDown: false },

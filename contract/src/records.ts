@@ -82,3 +82,72 @@ export interface GeoAddress {
   streetNum: string;
   poiName: string;
 }
+
+/** One booked project of an order. */
+export interface OrderItem {
+  id: number;
+  goods_logo: string;
+  goods_title: string;
+  price_selling: number | string;
+  service_duration: number | string;
+  number_goods: number | string;
+}
+
+/**
+ * A service order as the back end delivers it. Times are local "YYYY-MM-DD hh:mm:ss" texts, amounts
+ * yuan as numbers or numeric texts, photo lists URLs joined by "|". Fields may be missing.
+ */
+export interface Order {
+  id: number;
+  order_no: string;
+  status: number;
+  refund_state: number;
+  goods_title?: string;
+  price_real?: number | string;
+  service_duration?: number | string;
+  start_time?: string;
+  travel_mode?: number;
+  price_traffic?: number | string;
+  price_total?: number | string;
+  coupon_money?: number | string;
+  create_at?: string;
+  sure_start_time?: string;
+  end_time?: string;
+  duration?: number | string;
+  remarks?: string;
+  express_name?: string;
+  express_phone?: string;
+  privacy_phone?: string;
+  is_privacy?: number;
+  express_address?: string;
+  express_house_number?: string;
+  depart_image?: string;
+  arrived_image?: string;
+  order_detail?: OrderItem[];
+  clock_down_status?: number;
+  clock_down_reason?: string;
+}
+
+/** The customer's evaluation of a finished order. */
+export interface Evaluation {
+  is_anonymous: number;
+  nickname: string;
+  star_num: number;
+  create_time: string;
+  content: string;
+  tags: string[];
+}
+
+/** A past feedback, or (with `order_no`) a service report, as the back end lists it. */
+export interface FeedbackRecord {
+  create_at: string;
+  content: string;
+  images: string;
+  /** 2 once the platform has replied. */
+  status: number;
+  reply_content: string;
+}
+
+export interface ReportRecord extends FeedbackRecord {
+  order_no: string;
+}

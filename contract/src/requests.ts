@@ -4,6 +4,7 @@ import type { EntryName } from './paths.js';
 
 const Phone = Type.String({ maxLength: 20 });
 const DateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
+const OrderNo = Type.String({ minLength: 1, maxLength: 64 });
 const Coord = Type.Union([Type.Number(), Type.String({ maxLength: 32 })]);
 
 /**
@@ -34,6 +35,43 @@ export const requestSchemas = {
   bind_id: Type.Object({ t_id: Id, cid: Type.String({ minLength: 1, maxLength: 128 }) }, { additionalProperties: false }),
   workStatus: Type.Object({ t_id: Id, work_state: Type.Union([Type.Literal(0), Type.Literal(1)]) }, { additionalProperties: false }),
   about: Type.Optional(Type.Object({ id: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 8 })])) }, { additionalProperties: false })),
+  orderList: Type.Object(
+    {
+      id: Id,
+      page_no: Type.Integer({ minimum: 1 }),
+      page_size: Type.Integer({ minimum: 1, maximum: 50 }),
+      status: Type.Union([Type.Integer({ minimum: 0, maximum: 12 }), Type.Literal('')]),
+    },
+    { additionalProperties: false },
+  ),
+  orderDetail: Type.Object({ id: Id }, { additionalProperties: false }),
+  orderStatus: Type.Object(
+    { id: Id, status: Type.String({ pattern: '^\\d{1,2}$' }), subsidiary: Type.Optional(Type.String({ maxLength: 10000 })) },
+    { additionalProperties: false },
+  ),
+  upSignInfo: Type.Object({ t_id: Id, order_id: Id, sign_image: Type.String({ minLength: 1, maxLength: 1000 }) }, { additionalProperties: false }),
+  getRealPhoneNum: Type.Object(
+    { t_id: Id, order_no: OrderNo, reply_reason: Type.String({ maxLength: 500 }) },
+    { additionalProperties: false },
+  ),
+  setReport: Type.Object(
+    { t_id: Id, order_no: OrderNo, content: Type.String({ maxLength: 200 }), images: Type.String({ maxLength: 5000 }) },
+    { additionalProperties: false },
+  ),
+  getReportList: Type.Object({ t_id: Id }, { additionalProperties: false }),
+  eva: Type.Object({ t_id: Id, order_no: OrderNo }, { additionalProperties: false }),
+  isOrder: Type.Object({ id: Id, type: Type.Union([Type.Literal('1'), Type.Literal(1)]) }, { additionalProperties: false }),
+  warn: Type.Object(
+    {
+      id: Id,
+      type: Type.Union([Type.Literal('1'), Type.Literal(1)]),
+      order_id: Type.Array(Type.Unknown(), { maxItems: 1 }),
+      latitude: Type.Optional(Coord),
+      longitude: Type.Optional(Coord),
+      address: Type.Optional(Type.String({ maxLength: 500 })),
+    },
+    { additionalProperties: false },
+  ),
 } satisfies Partial<Record<EntryName, TSchema>>;
 
 /** Request records of the reference back end's own services (`servicePaths`). */

@@ -38,6 +38,8 @@ export interface FakeScript {
   downloadProgress: DownloadProgress[];
   download: DownloadResult;
   install: 'ok' | 'failed';
+  /** Whether `exportCanvas` gives a PNG file or fails. */
+  exportCanvas: 'ok' | 'failed';
 }
 
 export interface FakePlatform extends Platform {
@@ -55,6 +57,10 @@ export interface FakePlatform extends Platform {
   tapNotice(index?: number): void;
   /** The app returns to the foreground. */
   resume(): void;
+  /** Sounds started and neither stopped nor played to the end, oldest first. */
+  playing: string[];
+  /** The oldest playing sound plays to its end. */
+  endAudio(): void;
 }
 
 export function defaultScript(): FakeScript {
@@ -78,6 +84,7 @@ export function defaultScript(): FakeScript {
     downloadProgress: [],
     download: { status: 200, file: new Blob(['package']), fileName: 'app.apk' },
     install: 'ok',
+    exportCanvas: 'ok',
   };
 }
 
@@ -89,6 +96,7 @@ export function createFakePlatform(overrides: Partial<FakeScript> = {}): FakePla
   const clickHandlers: ((msg: PushMessage) => void)[] = [];
   const receiveHandlers: ((msg: PushMessage) => void)[] = [];
   const resumeHandlers: (() => void)[] = [];
+  const sounds: { src: string; onEnded?: () => void }[] = [];
   const record = (name: string, ...args: unknown[]) => {
     calls.push({ name, args });
   };
@@ -99,6 +107,13 @@ export function createFakePlatform(overrides: Partial<FakeScript> = {}): FakePla
     stored,
     notices,
     callsOf: (name) => calls.filter((c) => c.name === name),
+    get playing() {
+      return sounds.map((s) => s.src);
+    },
+    endAudio() {
+      const sound = sounds.shift();
+      sound?.onEnded?.();
+    },
     storage: {
       get(key) {
         record('storage.get', key);
@@ -191,10 +206,22 @@ export function createFakePlatform(overrides: Partial<FakeScript> = {}): FakePla
       },
     },
     audio: {
-      play(src): AudioHandle {
+      play(src, onEnded): AudioHandle {
         record('audio.play', src);
-        return { stop: () => record('audio.stop', src) };
+        const sound = { src, onEnded };
+        sounds.push(sound);
+        return {
+          stop: () => {
+            record('audio.stop', src);
+            const at = sounds.indexOf(sound);
+            if (at >= 0) sounds.splice(at, 1);
+          },
+        };
       },
+    },
+    async exportCanvas(_canvas, fileName) {
+      record('exportCanvas', fileName);
+      return script.exportCanvas === 'ok' ? new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], fileName, { type: 'image/png' }) : null;
     },
     async keepScreenOn(on) {
       record('keepScreenOn', on);

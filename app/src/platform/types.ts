@@ -111,9 +111,11 @@ export interface Platform {
     preview(urls: string[], current: number): void;
   };
   audio: {
-    /** Plays a sound shipped with the app (a path under the app's base). */
-    play(src: string): AudioHandle;
+    /** Plays a sound shipped with the app (a path under the app's base); `onEnded` runs when it has played to the end. */
+    play(src: string, onEnded?: () => void): AudioHandle;
   };
+  /** Exports what a drawing surface holds as a PNG file, or null when the export failed. */
+  exportCanvas(canvas: HTMLCanvasElement, fileName: string): Promise<File | null>;
   keepScreenOn(on: boolean): Promise<'ok' | 'unavailable'>;
   clipboard: { write(text: string): Promise<'ok' | 'failed'> };
   dial(phone: string): void;

@@ -203,7 +203,7 @@ describe('operations and lifecycle order', () => {
     ['relaunch', '/pages/my/set'],
     ['push', 'apply'],
   ] as const)('%s to the unbuilt %s reports it and changes nothing', (op, url) => {
-    const r = recorded({ unbuilt: unbuiltRoutes });
+    const r = recorded({ unbuilt: [...unbuiltRoutes, 'pages/order/detail', 'pages/my/set', 'pages/login/apply'] });
     r.nav.relaunch('/pages/home/home');
     r.nav.push('/pages/login/login');
     r.log.length = 0;

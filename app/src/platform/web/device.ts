@@ -1,9 +1,10 @@
 import type { AudioHandle, Platform } from '../types';
 
-export function playAudio(src: string): AudioHandle {
+export function playAudio(src: string, onEnded?: () => void): AudioHandle {
   let audio: HTMLAudioElement | null = null;
   try {
     audio = new Audio(src);
+    if (onEnded) audio.addEventListener('ended', () => onEnded(), { once: true });
     // Autoplay rules may refuse; a sound is a reminder, not worth an error.
     void audio.play()?.catch(() => undefined);
   } catch {
@@ -108,4 +109,15 @@ export function dial(phone: string): void {
   document.body.appendChild(link);
   link.click();
   link.remove();
+}
+
+/** The drawing surface's content as a PNG file (null when the canvas cannot be exported). */
+export function exportCanvas(canvas: HTMLCanvasElement, fileName: string): Promise<File | null> {
+  return new Promise((resolve) => {
+    try {
+      canvas.toBlob((blob) => resolve(blob ? new File([blob], fileName, { type: 'image/png' }) : null), 'image/png');
+    } catch {
+      resolve(null);
+    }
+  });
 }

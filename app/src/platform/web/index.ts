@@ -1,6 +1,6 @@
 import { appVersion, baseApiUrl as configuredBaseApiUrl } from '@/config';
 import type { Platform } from '../types';
-import { createKeepScreenOn, dial, playAudio, webClipboard } from './device';
+import { createKeepScreenOn, dial, exportCanvas, playAudio, webClipboard } from './device';
 import { whenIdle } from './idle';
 import { exitApp, openAppStore } from './leave';
 import { createWebStorage } from './storage';
@@ -75,6 +75,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
       preview: (urls, current) => void images().then((i) => i.preview(urls, current)),
     },
     audio: { play: playAudio },
+    exportCanvas,
     keepScreenOn: createKeepScreenOn(),
     clipboard: webClipboard,
     dial,
