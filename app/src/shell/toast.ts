@@ -23,10 +23,10 @@ const failIcon = svg('<circle cx="24" cy="24" r="20"/><path d="M17 17l14 14M31 1
 type LoadingHandle = ReturnType<typeof showLoadingToast>;
 let loading: LoadingHandle | null = null;
 
-/** Text only, no icon, 2500 ms. */
-export function toast(text: string): void {
+/** Text only, no icon, 2500 ms unless another duration is given. */
+export function toast(text: string, duration = TOAST_MS): void {
   loading = null;
-  showToast({ message: text, duration: TOAST_MS, forbidClick: false });
+  showToast({ message: text, duration, forbidClick: false });
 }
 
 /** Text with the success icon, 2500 ms. */
