@@ -1,0 +1,88 @@
+import { expect, test, type Page } from '@playwright/test';
+import { createOrder, demo, loginToHome, pngPicture } from './helpers';
+
+/** Taps "是" in the confirmation modal that asks `question`. */
+async function confirm(page: Page, question: string) {
+  const dialog = page.getByRole('dialog').filter({ hasText: question });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: '是' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+/** The four progress steps of the detail screen, lit or not. */
+async function litSteps(page: Page): Promise<string[]> {
+  return page.locator('.step[data-lit]').evaluateAll((steps) => steps.map((s) => s.getAttribute('data-lit') ?? ''));
+}
+
+test.describe('the road of an order', () => {
+  test('a new order arrives, is worked through every stage and ends signed and completed', async ({ page }) => {
+    // One minute of service, then the countdown runs out in real time.
+    test.setTimeout(240_000);
+    await loginToHome(page);
+    // Give the push stream a moment to connect after the client id was bound.
+    await page.waitForTimeout(500);
+
+    const order = createOrder(demo.phone, 1);
+    const notice = page.getByText('新订单提醒！').first();
+    await expect(notice).toBeVisible({ timeout: 10_000 });
+    await notice.click();
+
+    // The orders tab lists the new order first.
+    await expect(page.locator('.tab-bar [aria-selected="true"]', { hasText: '订单' })).toBeVisible();
+    const card = page.locator(`[data-order-id="${order.id}"]`);
+    await expect(card).toBeVisible();
+    await expect(card).toContainText('待接单');
+    await card.click();
+
+    // Detail: accept.
+    await expect(page.getByText(`订单号：${order.orderNo}`)).toBeVisible();
+    expect(await litSteps(page)).toEqual(['false', 'false', 'false', 'false']);
+    await page.getByText('立即接单', { exact: true }).click();
+    await confirm(page, '确认接单吗');
+
+    // Depart.
+    await page.getByText('我已出发', { exact: true }).last().click();
+    await expect.poll(() => litSteps(page)).toEqual(['true', 'false', 'false', 'false']);
+
+    // Arrive with a photo taken by the camera.
+    await page.locator('.action-bar').getByText('我已到达', { exact: true }).click();
+    const photoDialog = page.getByRole('dialog').filter({ hasText: '拍摄到达的照片发送给顾客' });
+    await expect(photoDialog).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await photoDialog.getByText('点击拍照').click();
+    await (await chooser).setFiles({ name: 'arrival.png', mimeType: 'image/png', buffer: pngPicture() });
+    await expect(photoDialog.locator('img[src*="/uploads/"]')).toHaveCount(1);
+    await photoDialog.getByText('上传照片', { exact: true }).click();
+    await expect.poll(() => litSteps(page), { timeout: 10_000 }).toEqual(['true', 'true', 'false', 'false']);
+
+    // Start service: the countdown runs and "服务完成" stays inactive until it is over.
+    await page.getByText('开始服务', { exact: true }).last().click();
+    await confirm(page, '确认开始服务吗');
+    await expect.poll(() => litSteps(page)).toEqual(['true', 'true', 'true', 'false']);
+    await expect(page.getByText('服务倒计时')).toBeVisible();
+    await expect(page.getByText(/^00:5\d$/)).toBeVisible();
+    const finish = page.locator('.action-bar').getByText('服务完成', { exact: true });
+    await finish.click();
+    await expect(page.getByText('是否前往签字完成服务吗')).toHaveCount(0);
+
+    await expect(page.getByText('已超时')).toBeVisible({ timeout: 90_000 });
+    await finish.click();
+    await confirm(page, '是否前往签字完成服务吗');
+
+    // The customer signs with a drawn stroke.
+    const surface = page.locator('canvas#sign');
+    await expect(surface).toBeVisible();
+    const box = (await surface.boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + 60);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 40 + i * 18, box.y + 60 + Math.sin(i / 2) * 30);
+    await page.mouse.up();
+    await page.getByText('确定', { exact: true }).click();
+    await expect(page.getByText('已完成').first()).toBeVisible();
+
+    // Back on the detail: completed, with all four steps lit.
+    await expect(page.getByText(`订单号：${order.orderNo}`)).toBeVisible();
+    await expect.poll(() => litSteps(page), { timeout: 10_000 }).toEqual(['true', 'true', 'true', 'true']);
+    await expect(page.getByText('完成时间：')).toBeVisible();
+  });
+});
