@@ -1,0 +1,168 @@
+/**
+ * The orders tab: the technician's orders page by page, filtered by a strip of nine status tabs.
+ * Paging goes through the one paged-list helper, so a page is never asked twice at once, a failed
+ * page is asked again, and an answer that a tab switch or a newer load made stale never fills the list.
+ */
+import { codes } from '@tavrel/contract/codes';
+import { computed, reactive, ref } from 'vue';
+import type { Order } from '@tavrel/contract';
+import { api } from '@/services';
+import { nav } from '@/shell/navigator';
+import { hideLoading, showLoading, toast } from '@/shell/toast';
+import { useAppStore } from '@/store';
+import { getJsessionId } from '@/utils/storage';
+import { usePaging } from '@/utils/paging';
+
+export const PAGE_SIZE = 10;
+
+/** The status tabs in strip order, each with the `status` it sends ("" asks for every order). */
+export const statusTabs: readonly { label: string; status: number | '' }[] = [
+  { label: '全部订单', status: '' },
+  { label: '待接单', status: 2 },
+  { label: '待支付', status: 1 },
+  { label: '待出发', status: 3 },
+  { label: '待到达', status: 4 },
+  { label: '待服务', status: 5 },
+  { label: '服务中', status: 6 },
+  { label: '已完成', status: 7 },
+  { label: '已取消', status: 0 },
+];
+
+export function useOrderList() {
+  const store = useAppStore();
+
+  const activeTab = ref(0);
+  const tabs = statusTabs.map((t) => t.label);
+  /** Technician id, read from storage when the screen is first opened. */
+  const id = ref<number | string>('');
+  const fail = ref('');
+  const params = reactive({ page_no: 1, page_size: PAGE_SIZE, status: '' as number | '' });
+
+  /** Ticket of the latest list request: only its answer closes the loading indicator. */
+  let latestRequest = 0;
+
+  async function requestPage(page: number): Promise<Order[] | undefined> {
+    params.page_no = page;
+    const ticket = ++latestRequest;
+    showLoading('加载中');
+    const [, res] = await api.orderList({ ...params, id: id.value });
+    if (ticket === latestRequest) hideLoading();
+    if (!res || res.code !== codes.ok) return undefined;
+    return Array.isArray(res.data) ? res.data : [];
+  }
+
+  const paging = usePaging<Order>(requestPage, PAGE_SIZE);
+  const listInfo = paging.items;
+  /** True once a page came back short: no further page is asked for. */
+  const isNull = computed(() => paging.state.value === 'done');
+
+  const loggedIn = () => id.value !== '';
+
+  /**
+   * Loads the page named by `params`: page 1 starts the list again (dropping any answer still
+   * under way); a later page is the next one the paging rules allow.
+   */
+  function getList(): Promise<void> {
+    if (!loggedIn()) return Promise.resolve();
+    return params.page_no <= 1 ? paging.reload() : paging.next();
+  }
+
+  /** Reached bottom: the next page, or the failed one again; nothing while one is under way or when done. */
+  function nextPage(): Promise<void> {
+    if (!loggedIn() || isNull.value) return Promise.resolve();
+    return paging.next();
+  }
+
+  function reloadFirstPage(): Promise<void> {
+    params.page_no = 1;
+    return getList();
+  }
+
+  function changeTab(index: number): Promise<void> {
+    const tab = statusTabs[index];
+    if (!tab) return Promise.resolve();
+    activeTab.value = index;
+    params.status = tab.status;
+    params.page_no = 1;
+    // Emptied at once, before the new tab's first page arrives.
+    listInfo.value = [];
+    return getList();
+  }
+
+  let latestHasOrder = 0;
+  /** Refreshes the store's `orderIds`, which the emergency call sends. */
+  async function hasOrder(): Promise<void> {
+    const ticket = ++latestHasOrder;
+    const [, res] = await api.isOrder({ id: store.userId, type: '1' });
+    if (ticket !== latestHasOrder || !res) return;
+    store.orderIds = res.code === codes.ok ? res.data : '';
+  }
+
+  function toDetail(row: Order): void {
+    store.orderId = Number(row.id);
+    store.status = row.status;
+    nav.push(`/pages/order/detail?id=${encodeURIComponent(String(row.id))}`);
+  }
+
+  function toAddress(): void {
+    nav.push('/pages/order/site');
+  }
+
+  /** First open: without a stored technician id the app goes to the login screen. */
+  function load(): void {
+    id.value = getJsessionId();
+    if (loggedIn()) {
+      void store.getUserInfo();
+      fail.value = store.fail;
+    } else {
+      toast('请先登录');
+      setTimeout(() => nav.relaunch('/pages/login/login'), 1000);
+    }
+  }
+
+  /** Becomes visible: page 1 of the selected tab again, and the current orders. */
+  function show(): void {
+    if (!loggedIn()) return;
+    void hasOrder();
+    void reloadFirstPage();
+  }
+
+  /** Pull-down refresh: page 1 and the profile; `stop` ends the indicator a second later, whatever the answer. */
+  function refresh(stop: () => void): void {
+    if (loggedIn()) {
+      void store.getUserInfo();
+      void reloadFirstPage();
+    }
+    setTimeout(stop, 1000);
+  }
+
+  const locationText = computed(() => store.address || fail.value || '正在获取定位...');
+  const onDuty = computed(() => {
+    const state = store.userInfo.work_state;
+    return state !== undefined && state !== null && String(state) !== '' && Number(state) === 0;
+  });
+
+  return {
+    store,
+    tabs,
+    activeTab,
+    id,
+    fail,
+    params,
+    listInfo,
+    isNull,
+    footer: paging.footer,
+    state: paging.state,
+    locationText,
+    onDuty,
+    getList,
+    nextPage,
+    changeTab,
+    hasOrder,
+    toDetail,
+    toAddress,
+    load,
+    show,
+    refresh,
+  };
+}
