@@ -10,6 +10,7 @@ import { fail, invalid, unreadableBody, type Ctx } from './http.js';
 import { geoRoutes } from './geo.js';
 import { POLL_MS, PushHub, pushRoutes } from './push.js';
 import { loginRoutes } from './routes/login.js';
+import { orderRoutes } from './routes/order.js';
 import { personalRoutes } from './routes/personal.js';
 import { pubRoutes } from './routes/pub.js';
 import { statisticsRoutes } from './routes/statistics.js';
@@ -97,6 +98,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   loginRoutes(app, ctx);
   personalRoutes(app, ctx);
+  orderRoutes(app, ctx);
   pubRoutes(app, ctx);
   statisticsRoutes(app, ctx);
   uploadRoutes(app, ctx);

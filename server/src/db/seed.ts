@@ -1,4 +1,6 @@
 import { hashPasswordSync } from '../auth.js';
+import { addon, customers, pictures, projects } from '../orders/catalogue.js';
+import { insertOrder, type NewOrder } from '../orders/demo.js';
 import { dateTimeText, periodOf, previousPeriodOf, type Period } from '../time.js';
 import type { DB } from './schema.js';
 
@@ -56,19 +58,6 @@ const versionSettings: Array<[string, string]> = [
   ['', '安卓安装包地址'],
 ];
 
-const projects = [
-  { title: '中医推拿', price: 298, minutes: 60 },
-  { title: '全身精油舒缓', price: 398, minutes: 90 },
-  { title: '足疗养生', price: 198, minutes: 60 },
-  { title: '肩颈调理', price: 258, minutes: 45 },
-];
-const addon = { title: '加钟30分钟', price: 128, minutes: 30 };
-const customers = [
-  { name: '王女士', phone: '13912345678', address: '北京市朝阳区建国路88号现代城', house: '2号楼1203' },
-  { name: '张先生', phone: '13698765432', address: '北京市朝阳区三里屯路19号', house: '5单元602' },
-  { name: '刘女士', phone: '13755556666', address: '北京市东城区王府井大街255号', house: '8层801' },
-];
-
 /** Fills an empty database with the demo data; `now` places the orders in the current and previous periods. */
 export function seed(db: DB, demoPassword: string, now: number): void {
   const nowDate = new Date(now);
@@ -101,58 +90,58 @@ export function seed(db: DB, demoPassword: string, now: number): void {
 }
 
 function seedOrders(db: DB, tId: number, now: Date): void {
-  const addOrder = db.prepare(
-    `INSERT INTO orders (order_no, t_id, status, goods_title, price_real, service_duration, start_time, travel_mode, price_traffic,
-       price_total, coupon_money, create_at, sure_start_time, end_time, duration, remarks, express_name, express_phone, privacy_phone,
-       is_privacy, express_address, express_house_number)
-     VALUES (@order_no, @t_id, @status, @goods_title, @price_real, @service_duration, @start_time, @travel_mode, @price_traffic,
-       @price_total, @coupon_money, @create_at, @sure_start_time, @end_time, @duration, @remarks, @express_name, @express_phone,
-       @privacy_phone, 0, @express_address, @express_house_number)`,
-  );
-  const addItem = db.prepare(
-    'INSERT INTO order_items (order_id, goods_title, price_selling, service_duration, number_goods, is_addon) VALUES (?, ?, ?, ?, 1, ?)',
-  );
   const addPoints = db.prepare('INSERT INTO point_records (t_id, points, title, order_id, created_at) VALUES (?, ?, ?, ?, ?)');
+  const addEvaluation = db.prepare(
+    'INSERT INTO evaluations (order_id, is_anonymous, nickname, star_num, content, tags, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const addReport = db.prepare(
+    'INSERT INTO reports (t_id, order_id, content, images, status, reply_content, create_at, replied_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const photos = { departImage: pictures.depart, arrivedImage: pictures.arrive };
   let serial = 0;
+  const orderNo = () => `TV${now.getFullYear()}${String(serial).padStart(6, '0')}${String(tId).padStart(3, '0')}`;
+  const minutes = (n: number) => n * 60_000;
+  const at = (ms: number) => new Date(Math.floor(ms / 60_000) * 60_000);
+  const reviews = [
+    { stars: 5, content: '手法很专业，力度刚好，肩颈轻松了很多，下次还约李师傅。', tags: ['手法专业', '准时到达', '服务热情'] },
+    { stars: 4, content: '整体不错，师傅很守时。', tags: ['准时到达'] },
+    { stars: 5, content: '非常满意！', tags: [] },
+  ];
+  let rated = 0;
+  let lastCompleted = { id: 0, start: now, end: now };
 
-  /** A completed order ending at `end`, with an add-on when asked. */
+  /** A completed order ending at `end`, with an add-on when asked; every third one has been rated. */
   const completed = (end: Date, withAddon: boolean) => {
     serial++;
     const project = projects[serial % projects.length];
-    const customer = customers[serial % customers.length];
-    const minutes = project.minutes + (withAddon ? addon.minutes : 0);
-    const start = new Date(end.getTime() - minutes * 60_000);
-    const traffic = serial % 2 ? 20 : 0;
-    const total = project.price + traffic + (withAddon ? addon.price : 0);
-    const orderId = Number(
-      addOrder.run({
-        order_no: `TV${end.getFullYear()}${String(serial).padStart(6, '0')}${String(tId).padStart(3, '0')}`,
-        t_id: tId,
-        status: serial % 3 === 0 ? 8 : 7,
-        goods_title: project.title,
-        price_real: project.price,
-        service_duration: project.minutes,
-        start_time: dateTimeText(start),
-        travel_mode: serial % 2,
-        price_traffic: traffic,
-        price_total: total,
-        coupon_money: 0,
-        create_at: dateTimeText(new Date(start.getTime() - 3 * 3600_000)),
-        sure_start_time: dateTimeText(start),
-        end_time: dateTimeText(end),
-        duration: minutes,
-        remarks: serial % 2 ? '请提前十分钟电话联系' : '',
-        express_name: customer.name,
-        express_phone: customer.phone,
-        privacy_phone: '17012340000',
-        express_address: customer.address,
-        express_house_number: customer.house,
-      }).lastInsertRowid,
-    );
-    addItem.run(orderId, project.title, project.price, project.minutes, 0);
-    if (withAddon) addItem.run(orderId, addon.title, addon.price, addon.minutes, 1);
+    const length = project.minutes + (withAddon ? addon.minutes : 0);
+    const start = new Date(end.getTime() - minutes(length));
+    const status = serial % 3 === 0 ? 8 : 7;
+    const orderId = insertOrder(db, {
+      tId,
+      orderNo: orderNo(),
+      status,
+      items: withAddon ? [{ project }, { project: addon, addon: true }] : [{ project }],
+      start,
+      createAt: new Date(start.getTime() - 3 * 3600_000),
+      travelMode: serial % 2 ? 1 : 0,
+      traffic: serial % 2 ? 20 : 0,
+      customer: customers[serial % customers.length],
+      remarks: serial % 2 ? '请提前十分钟电话联系' : '',
+      sureStart: start,
+      end,
+      ...photos,
+      signImage: pictures.sign,
+    });
     addPoints.run(tId, 10, '完成订单', orderId, dateTimeText(end));
     if (withAddon) addPoints.run(tId, 5, '加钟奖励', orderId, dateTimeText(end));
+    if (status === 8) {
+      const review = reviews[rated % reviews.length];
+      const customer = customers[serial % customers.length];
+      addEvaluation.run(orderId, rated % reviews.length === 1 ? 1 : 0, customer.name, review.stars, review.content, JSON.stringify(review.tags), dateTimeText(new Date(end.getTime() + 3600_000)));
+      rated++;
+    }
+    lastCompleted = { id: orderId, start, end };
   };
 
   /** `count` completed orders spread evenly over the part of a period that has passed. */
@@ -160,11 +149,74 @@ function seedOrders(db: DB, tId: number, now: Date): void {
     const from = period.start.getTime();
     const to = Math.min(period.end.getTime() - 60_000, now.getTime() - 60_000);
     for (let i = 0; i < count; i++) {
-      const at = to <= from ? from : from + ((to - from) * (i + 1)) / (count + 1);
-      completed(new Date(Math.floor(at / 1000) * 1000), i % addonEvery === 0);
+      const when = to <= from ? from : from + ((to - from) * (i + 1)) / (count + 1);
+      completed(new Date(Math.floor(when / 1000) * 1000), i % addonEvery === 0);
     }
   };
 
   fill(previousPeriodOf(now), 8, 4); // 8 orders, 2 with an add-on
   fill(periodOf(now), 6, 3); // 6 orders, 2 with an add-on
+
+  // Orders in every other state, booked today, tomorrow and the day after; placed in the last hours.
+  const t = now.getTime();
+  const day = (offset: number, hour: number, minute = 0) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset, hour, minute);
+  const [tuina, oil, foot, shoulder] = projects;
+  interface OpenOrder {
+    status: number;
+    refund?: number;
+    items: NewOrder['items'];
+    start: Date;
+    coupon?: number;
+    photos?: boolean;
+    /** In service: the service ends this many minutes after seeding. */
+    endsIn?: number;
+    remarks?: string;
+  }
+  const open: OpenOrder[] = [
+    { status: 0, items: [{ project: foot }], start: day(1, 20) },
+    { status: 1, items: [{ project: shoulder }, { project: foot }], start: day(2, 10, 30), coupon: 20 },
+    { status: 2, items: [{ project: tuina }], start: day(1, 14), remarks: '小区东门进，电梯到12层' },
+    { status: 3, items: [{ project: oil }, { project: addon, addon: true }], start: at(t + minutes(150)), coupon: 30 },
+    { status: 4, items: [{ project: tuina }, { project: shoulder }], start: at(t + minutes(40)) },
+    { status: 4, refund: 1, items: [{ project: foot }], start: at(t + minutes(70)) },
+    { status: 5, items: [{ project: shoulder, number: 2 }], start: at(t + minutes(10)), photos: true },
+    // In service: the end about 40 minutes away, so the countdown and its sounds can be seen.
+    { status: 6, items: [{ project: oil }], start: at(t - minutes(55)), endsIn: 40, photos: true, remarks: '力度轻一些' },
+    { status: 6, refund: 1, items: [{ project: tuina }], start: at(t - minutes(25)), endsIn: 40, photos: true },
+    { status: 9, items: [{ project: foot }], start: day(1, 19) },
+    { status: 10, items: [{ project: tuina }], start: day(2, 15, 30) },
+    { status: 11, items: [{ project: shoulder }, { project: tuina }], start: day(1, 11) },
+    { status: 12, refund: 2, items: [{ project: oil }], start: day(2, 20) },
+  ];
+  let inService = 0;
+  open.forEach((o, i) => {
+    serial++;
+    const length = o.items.reduce((sum, item) => sum + item.project.minutes * (item.number ?? 1), 0);
+    const serviceFrom = o.endsIn === undefined ? undefined : at(t + minutes(o.endsIn - length));
+    const id = insertOrder(db, {
+      tId,
+      orderNo: orderNo(),
+      status: o.status,
+      refundState: o.refund ?? 0,
+      items: o.items,
+      start: o.start,
+      createAt: at(t - minutes(25 + 17 * i)),
+      travelMode: i % 2 ? 1 : 0,
+      traffic: i % 2 ? 30 : 12,
+      coupon: o.coupon,
+      customer: customers[i % customers.length],
+      remarks: o.remarks,
+      sureStart: serviceFrom,
+      end: serviceFrom && new Date(serviceFrom.getTime() + minutes(length)),
+      ...(o.photos ? photos : {}),
+    });
+    if (o.status === 6 && !o.refund) inService = id;
+  });
+
+  // Two reports: one waiting, one the platform has answered.
+  const created = (ms: number) => dateTimeText(new Date(ms));
+  addReport.run(tId, inService, '客户临时把服务地址改到了同小区3号楼，已电话确认。', `${pictures.arrive}|${pictures.depart}`, 1, '', created(t - minutes(30)), '');
+  const { id: doneId, start: doneStart, end: doneEnd } = lastCompleted;
+  addReport.run(tId, doneId, '客户家中有宠物，服务时已请客户将宠物安置在阳台。', pictures.arrive, 2, '收到，感谢您的细心处理，平台已记录。',
+    created(doneStart.getTime() + minutes(5)), created(Math.min(doneEnd.getTime() + minutes(60), t - minutes(1))));
 }

@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { openDatabase } from '../db/schema.js';
+import { defaultDbPath } from '../defaults.js';
+import { cancel, createOrder, DemoError, evaluate, pay, refund, refunded, replyReport } from '../orders/demo.js';
+
+// Demo commands: a new order for a technician, and the customer's and the platform's side of an order.
+// Usage: npm run order -- [--db <file>] <command> ...   (see `usage` below)
+
+const usage = `用法：npm run order -- [--db <数据库文件>] <命令> ...
+  create <手机号> [--minutes N] [--title 项目名]   为技师创建一个已支付的新订单并推送“新订单提醒！”
+  pay <订单号>                                      客户支付（待客户支付 → 待接单）
+  cancel <订单号>                                   客户取消（开始服务前）
+  refund <订单号>                                   客户申请退款
+  refunded <订单号>                                 平台完成退款（已退款）
+  evaluate <订单号> <星级1-5> <评价内容> [--tags 标签1,标签2] [--anonymous]   客户评价已完成的订单
+  reply-report <报备编号> <回复内容>                平台回复报备`;
+
+const { values, positionals } = parseArgs({
+  allowPositionals: true,
+  options: {
+    db: { type: 'string', default: defaultDbPath },
+    minutes: { type: 'string' },
+    title: { type: 'string' },
+    tags: { type: 'string' },
+    anonymous: { type: 'boolean', default: false },
+    help: { type: 'boolean', short: 'h', default: false },
+  },
+});
+
+const wrongUse = (): never => {
+  console.error(usage);
+  process.exit(2);
+};
+
+const [command, ...args] = positionals;
+if (values.help || !command) wrongUse();
+if (!fs.existsSync(values.db)) {
+  console.error(`数据库不存在：${path.resolve(values.db)}（请先启动服务）`);
+  process.exit(1);
+}
+
+const wholeNumber = (text: string | undefined, what: string): number | undefined => {
+  if (text === undefined) return undefined;
+  if (!/^\d+$/.test(text)) throw new DemoError(`${what}须为整数：${text}`);
+  return Number(text);
+};
+
+/** Runs the command; the lines it returns are printed, a DemoError is the refusal. */
+function run(db: ReturnType<typeof openDatabase>): string[] {
+  const now = Date.now();
+  const need = (n: number) => {
+    if (args.length !== n) wrongUse();
+  };
+  switch (command) {
+    case 'create': {
+      need(1);
+      const created = createOrder(db, args[0], { minutes: wholeNumber(values.minutes, '服务时长'), title: values.title }, now);
+      // The first line is read by scripts: "order <id> <order number>".
+      return [`order ${created.id} ${created.orderNo}`, created.text];
+    }
+    case 'pay':
+      need(1);
+      return [pay(db, args[0], now)];
+    case 'cancel':
+      need(1);
+      return [cancel(db, args[0])];
+    case 'refund':
+      need(1);
+      return [refund(db, args[0])];
+    case 'refunded':
+      need(1);
+      return [refunded(db, args[0])];
+    case 'evaluate': {
+      need(3);
+      const stars = wholeNumber(args[1], '星级') ?? 0;
+      const tags = values.tags?.split(/[,，]/) ?? [];
+      return [evaluate(db, args[0], stars, args[2], { tags, anonymous: values.anonymous }, now)];
+    }
+    case 'reply-report':
+      need(2);
+      return [replyReport(db, wholeNumber(args[0], '报备编号') ?? 0, args[1], now)];
+    default:
+      return wrongUse();
+  }
+}
+
+const db = openDatabase(values.db);
+try {
+  for (const line of run(db)) console.log(line);
+} catch (err) {
+  if (!(err instanceof DemoError)) throw err;
+  console.error(err.message);
+  process.exitCode = 1;
+} finally {
+  db.close();
+}

@@ -1,0 +1,184 @@
+import type { Evaluation, Order, OrderItem, ReportRecord } from '@tavrel/contract';
+import type { DB } from '../db/schema.js';
+import { dateTimeText } from '../time.js';
+
+/** The columns an `Order` carries on the wire (the projects come from order_items). */
+const orderColumns = [
+  'id', 'order_no', 'status', 'refund_state', 'goods_title', 'price_real', 'service_duration', 'start_time', 'travel_mode',
+  'price_traffic', 'price_total', 'coupon_money', 'create_at', 'sure_start_time', 'end_time', 'duration', 'remarks',
+  'express_name', 'express_phone', 'privacy_phone', 'is_privacy', 'express_address', 'express_house_number', 'depart_image',
+  'arrived_image', 'clock_down_status', 'clock_down_reason',
+] as const;
+export const orderSelect = orderColumns.map((c) => `o.${c}`).join(', ');
+
+export interface OrderRow extends Omit<Order, 'order_detail'> {
+  t_id: number;
+  sign_image: string;
+  end_time: string;
+  duration: number;
+}
+
+/** Refund states under which an order may still be advanced. */
+export const actionableRefundStates = [0, 3] as const;
+/** Statuses of an order under way: accepted, departed, arrived, in service. */
+export const currentStatuses = [3, 4, 5, 6] as const;
+
+/** An order id as the wire sends it (number or decimal text), or null when it cannot name a row. */
+export function orderIdOf(id: number | string): number | null {
+  const n = typeof id === 'number' ? id : /^\d{1,15}$/.test(id) ? Number(id) : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/** The technician's own order by id or number. Another technician's order is treated as missing. */
+export function ownOrder(db: DB, tId: number, by: { id: number | string } | { order_no: string }): OrderRow | undefined {
+  if ('id' in by) {
+    const id = orderIdOf(by.id);
+    if (id === null) return undefined;
+    return db.prepare('SELECT * FROM orders WHERE id = ? AND t_id = ?').get(id, tId) as OrderRow | undefined;
+  }
+  return db.prepare('SELECT * FROM orders WHERE order_no = ? AND t_id = ?').get(by.order_no, tId) as OrderRow | undefined;
+}
+
+export function orderItems(db: DB, orderId: number): OrderItem[] {
+  return db
+    .prepare('SELECT id, goods_logo, goods_title, price_selling, service_duration, number_goods FROM order_items WHERE order_id = ? ORDER BY id')
+    .all(orderId) as OrderItem[];
+}
+
+/** One page of a technician's orders, newest first; `status` null means every status. */
+export function listOrders(db: DB, tId: number, pageNo: number, pageSize: number, status: number | null): Order[] {
+  const offset = (pageNo - 1) * pageSize;
+  if (!Number.isSafeInteger(offset)) return [];
+  const filter = status === null ? '' : 'AND o.status = @status';
+  return db
+    .prepare(`SELECT ${orderSelect} FROM orders o WHERE o.t_id = @tId ${filter} ORDER BY o.create_at DESC, o.id DESC LIMIT @limit OFFSET @offset`)
+    .all({ tId, status, limit: pageSize, offset }) as Order[];
+}
+
+export function orderDetail(db: DB, row: OrderRow): Order {
+  const order: Record<string, unknown> = {};
+  for (const c of orderColumns) order[c] = row[c];
+  return { ...(order as unknown as Order), order_detail: orderItems(db, row.id) };
+}
+
+/** A photo list as "a|b|c": each part an http(s) address or a path under /uploads/. Empty parts are refused. */
+export function photoList(text: string, max = Infinity): string[] | null {
+  const parts = text.split('|').map((p) => p.trim());
+  if (parts.length === 0 || parts.length > max || parts.some((p) => !isPictureAddress(p))) return null;
+  return parts;
+}
+
+export function isPictureAddress(text: string): boolean {
+  if (text === '' || text.length > 1000 || /[\s"'<>\\]/.test(text)) return false;
+  if (text.startsWith('/uploads/')) return !text.split('/').some((seg) => seg === '..' || seg === '.');
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+export type Change = { ok: true } | { ok: false; msg: string };
+
+const refused = (msg: string): Change => ({ ok: false, msg });
+export const msgs = {
+  missing: '订单不存在',
+  stale: '订单状态已变更，请刷新后重试',
+  refund: '订单退款中，暂不能操作',
+  refunded: '订单已退款，不能操作',
+  target: '不能变更为该订单状态',
+  photos: '请先上传到达照片',
+  photoAddress: '到达照片地址有误',
+  sign: '请先完成客户签字',
+  early: '服务时间未到，暂不能完成',
+} as const;
+
+/** Why an order under this refund state cannot change, or null when it can. */
+export function refundBlock(refundState: number): string | null {
+  if ((actionableRefundStates as readonly number[]).includes(refundState)) return null;
+  return refundState === 2 ? msgs.refunded : msgs.refund;
+}
+
+const addMinutes = (ms: number, minutes: number) => ms + minutes * 60_000;
+
+/**
+ * Moves the technician's order one step: 2→3 accept, 3→4 depart, 4→5 arrive (with the arrival photos),
+ * 5→6 start service (fixes the start and the end), 6→7 finish (signature recorded, end passed).
+ * The update names the state it was checked in, so of two parallel changes only one goes through.
+ */
+export function changeStatus(db: DB, tId: number, id: number | string, target: number, subsidiary: string | undefined, now: number): Change {
+  return db.transaction((): Change => {
+    const order = ownOrder(db, tId, { id });
+    if (!order) return refused(msgs.missing);
+    if (target < 3 || target > 7) return refused(msgs.target);
+    const block = refundBlock(order.refund_state);
+    if (block) return refused(block);
+    if (order.status !== target - 1) return refused(msgs.stale);
+
+    const nowText = dateTimeText(new Date(now));
+    const set: Record<string, string | number> = { status: target };
+    let extra = '';
+    if (target === 5) {
+      if (!subsidiary || subsidiary.trim() === '') return refused(msgs.photos);
+      const photos = photoList(subsidiary);
+      if (!photos) return refused(msgs.photoAddress);
+      set.arrived_image = photos.join('|');
+    } else if (target === 6) {
+      set.sure_start_time = nowText;
+      set.end_time = dateTimeText(new Date(addMinutes(Math.floor(now / 1000) * 1000, Number(order.duration) || 0)));
+    } else if (target === 7) {
+      if (order.sign_image === '') return refused(msgs.sign);
+      if (order.end_time === '' || order.end_time > nowText) return refused(msgs.early);
+      extra = "AND sign_image <> '' AND end_time <> '' AND end_time <= @now";
+    }
+    const assignments = Object.keys(set).map((k) => `${k} = @${k}`).join(', ');
+    const res = db
+      .prepare(
+        `UPDATE orders SET ${assignments} WHERE id = @id AND t_id = @tId AND status = @from AND refund_state IN (${actionableRefundStates.join(', ')}) ${extra}`,
+      )
+      .run({ ...set, id: order.id, tId, from: target - 1, now: nowText });
+    return res.changes === 1 ? { ok: true } : refused(msgs.stale);
+  }).immediate();
+}
+
+/** Records the customer's signature on the technician's order in service; a new one replaces the last. */
+export function recordSignature(db: DB, tId: number, orderId: number | string, signImage: string): Change {
+  return db.transaction((): Change => {
+    const order = ownOrder(db, tId, { id: orderId });
+    if (!order) return refused(msgs.missing);
+    const block = refundBlock(order.refund_state);
+    if (block) return refused(block);
+    if (order.status !== 6) return refused(msgs.stale);
+    if (!isPictureAddress(signImage.trim())) return refused('签字图片地址有误');
+    const res = db.prepare('UPDATE orders SET sign_image = ? WHERE id = ? AND status = 6').run(signImage.trim(), order.id);
+    return res.changes === 1 ? { ok: true } : refused(msgs.stale);
+  }).immediate();
+}
+
+export function reportsOf(db: DB, tId: number): Array<ReportRecord & { id: number }> {
+  return db
+    .prepare(
+      `SELECT r.id, r.create_at, r.content, r.images, r.status, r.reply_content, o.order_no
+         FROM reports r JOIN orders o ON o.id = r.order_id
+        WHERE r.t_id = ? ORDER BY r.create_at DESC, r.id DESC`,
+    )
+    .all(tId) as Array<ReportRecord & { id: number }>;
+}
+
+function parseTags(text: string): string[] {
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.filter((t): t is string => typeof t === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The evaluations of an order, newest first. An anonymous reviewer's name is not handed out. */
+export function evaluationsOf(db: DB, orderId: number): Evaluation[] {
+  const rows = db
+    .prepare('SELECT is_anonymous, nickname, star_num, create_time, content, tags FROM evaluations WHERE order_id = ? ORDER BY create_time DESC, id DESC')
+    .all(orderId) as Array<Omit<Evaluation, 'tags'> & { tags: string }>;
+  return rows.map((r) => ({ ...r, nickname: r.is_anonymous ? '' : r.nickname, tags: parseTags(r.tags) }));
+}

@@ -1,0 +1,120 @@
+import type { FastifyInstance } from 'fastify';
+import { entry, fail, invalid, ok, type Ctx } from '../http.js';
+import { dateTimeText } from '../time.js';
+import { installDemoPictures } from '../orders/catalogue.js';
+import {
+  actionableRefundStates,
+  changeStatus,
+  currentStatuses,
+  evaluationsOf,
+  listOrders,
+  msgs,
+  orderDetail,
+  ownOrder,
+  photoList,
+  recordSignature,
+  reportsOf,
+} from '../orders/model.js';
+
+/** Characters of a text, whitespace not counted. */
+const visibleLength = (text: string) => [...text.replace(/\s/g, '')].length;
+
+/** One log line per alarm for the staff on duty: ids only, no position or address. */
+const logAlarm = (alarmId: number, tId: number, orderIds: string) =>
+  console.log(`[紧急求助] 报警 #${alarmId}：技师 ${tId}，订单 ${orderIds.replace(/[^\d,]/g, '') || '无'}`);
+
+/**
+ * The order entries. An order named in a request must be the session technician's; one of another
+ * technician answers exactly as an order that does not exist, so nothing about it is revealed.
+ */
+export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+  installDemoPictures(ctx.uploadsDir);
+  // Every entry below needs a session, which entry() has checked before the handler runs.
+  const me = (tId: number | null): number => {
+    if (tId === null) throw new Error('order entry reached without a session');
+    return tId;
+  };
+
+  entry(app, ctx, 'orderList', { owner: 'id' }, ({ page_no, page_size, status }, { tId }) =>
+    ok(listOrders(db, me(tId), page_no, page_size, status === '' ? null : status)),
+  );
+
+  entry(app, ctx, 'orderDetail', {}, ({ id }, { tId }) => {
+    const order = ownOrder(db, me(tId), { id });
+    return order ? ok(orderDetail(db, order)) : fail(msgs.missing);
+  });
+
+  entry(app, ctx, 'orderStatus', {}, ({ id, status, subsidiary }, { tId }) => {
+    const change = changeStatus(db, me(tId), id, Number(status), subsidiary, ctx.now());
+    return change.ok ? ok(null) : fail(change.msg);
+  });
+
+  entry(app, ctx, 'upSignInfo', { owner: 't_id' }, ({ order_id, sign_image }, { tId }) => {
+    const change = recordSignature(db, me(tId), order_id, sign_image);
+    return change.ok ? ok(null) : fail(change.msg);
+  });
+
+  entry(app, ctx, 'getRealPhoneNum', { owner: 't_id' }, ({ order_no, reply_reason }, { tId }) => {
+    const order = ownOrder(db, me(tId), { order_no });
+    if (!order) return fail(msgs.missing);
+    if (visibleLength(reply_reason) < 8) return fail('获取原因不得低于8个字');
+    db.transaction(() => {
+      db.prepare('INSERT INTO real_phone_requests (t_id, order_id, reason, created_at) VALUES (?, ?, ?, ?)').run(
+        me(tId),
+        order.id,
+        reply_reason.trim(),
+        dateTimeText(new Date(ctx.now())),
+      );
+      db.prepare('UPDATE orders SET is_privacy = 1 WHERE id = ?').run(order.id);
+    })();
+    return ok(null);
+  });
+
+  entry(app, ctx, 'setReport', { owner: 't_id' }, ({ order_no, content, images }, { tId }) => {
+    const order = ownOrder(db, me(tId), { order_no });
+    if (!order) return fail(msgs.missing);
+    const text = content.trim();
+    if (text === '') return fail('描述不能为空');
+    if ([...text].length > 200) return fail('描述不能超过200字');
+    if (images.trim() === '') return fail('至少有一张图片');
+    const pictures = photoList(images, 3);
+    if (!pictures) return fail('凭证图片最多3张，且须为上传的图片');
+    db.prepare('INSERT INTO reports (t_id, order_id, content, images, status, reply_content, create_at) VALUES (?, ?, ?, ?, 1, \'\', ?)').run(
+      me(tId),
+      order.id,
+      text,
+      pictures.join('|'),
+      dateTimeText(new Date(ctx.now())),
+    );
+    return ok(null, '提交成功');
+  });
+
+  entry(app, ctx, 'getReportList', { owner: 't_id' }, (_body, { tId }) => ok(reportsOf(db, me(tId))));
+
+  entry(app, ctx, 'eva', { owner: 't_id' }, ({ order_no }, { tId }) => {
+    const order = ownOrder(db, me(tId), { order_no });
+    return order ? ok(evaluationsOf(db, order.id)) : fail(msgs.missing);
+  });
+
+  entry(app, ctx, 'isOrder', { owner: 'id' }, (_body, { tId }) => {
+    const rows = db
+      .prepare(
+        `SELECT id FROM orders WHERE t_id = ? AND status IN (${currentStatuses.join(', ')})
+           AND refund_state IN (${actionableRefundStates.join(', ')}) ORDER BY id`,
+      )
+      .all(me(tId)) as Array<{ id: number }>;
+    return rows.length ? ok(rows.map((r) => r.id).join(',')) : fail('暂无进行中的订单');
+  });
+
+  entry(app, ctx, 'warn', { owner: 'id' }, ({ order_id, latitude, longitude, address }, { tId }) => {
+    const sent = order_id[0];
+    const orderIds = sent === undefined || sent === null ? '' : typeof sent === 'string' ? sent : JSON.stringify(sent);
+    if (orderIds.length > 1000) return invalid();
+    const alarm = db
+      .prepare('INSERT INTO alarms (t_id, order_ids, latitude, longitude, address, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(me(tId), orderIds, String(latitude ?? ''), String(longitude ?? ''), address ?? '', dateTimeText(new Date(ctx.now())));
+    logAlarm(Number(alarm.lastInsertRowid), me(tId), orderIds);
+    return ok(null);
+  });
+}
