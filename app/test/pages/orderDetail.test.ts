@@ -1,0 +1,825 @@
+import type { Server } from 'node:http';
+import { flushPromises } from '@vue/test-utils';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Evaluation, Order } from '@tavrel/contract';
+import Danger from '@/components/Danger.vue';
+import Report from '@/components/Report.vue';
+import Detail from '@/pages/order/detail.vue';
+import { dayWord, maskPhone, progressPercent, splitPhotos } from '@/pages/order/detail';
+import { nav } from '@/shell/navigator';
+import { dismissModal, success, toast } from '@/shell/toast';
+import { useAppStore } from '@/store';
+import { broken, installTestServices, mountScreen, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
+import { technician } from '../support/fixtures';
+
+/*
+ * A real upload endpoint on a local port. The app reads its base address at start, so the port is
+ * chosen before any module of the app loads. Each file's name picks its answer.
+ */
+const uploads = await vi.hoisted(async () => {
+  const { createServer: create } = await import('node:http');
+  const received: string[] = [];
+  const server = create((req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Allow-Headers', '*');
+    if (req.method === 'OPTIONS') {
+      res.statusCode = 204;
+      res.end();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks).toString('latin1');
+      const name = /filename="([^"]+)"/.exec(body)?.[1] ?? '';
+      received.push(name);
+      if (name.startsWith('broken')) {
+        res.statusCode = 500;
+        res.end('{}');
+      } else if (name.startsWith('refused')) {
+        res.end(JSON.stringify({ uploaded: false, url: '', error: { message: '图片格式不支持' } }));
+      } else {
+        res.end(JSON.stringify({ uploaded: true, url: `http://img.test/${name}` }));
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  vi.stubEnv('VITE_BASE_API_URL', `http://127.0.0.1:${(server.address() as { port: number }).port}`);
+  return { server: server as unknown as Server, received };
+});
+
+vi.mock('@/shell/toast', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/shell/toast')>();
+  return { ...real, toast: vi.fn(real.toast), success: vi.fn(real.success) };
+});
+
+const NOW = new Date(2024, 4, 10, 9, 30, 0);
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** A local time text `seconds` from NOW. */
+function at(seconds: number): string {
+  const d = new Date(NOW.getTime() + seconds * 1000);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+function order(over: Partial<Order> = {}): Order {
+  return {
+    id: 5,
+    order_no: 'NO20240510001',
+    status: 3,
+    refund_state: 0,
+    start_time: '2024-05-10 14:00:00',
+    travel_mode: 1,
+    price_traffic: 12,
+    price_total: 298,
+    coupon_money: 20,
+    create_at: '2024-05-09 18:20:00',
+    sure_start_time: '2024-05-10 14:02:00',
+    end_time: '2024-05-10 15:02:00',
+    duration: 60,
+    remarks: '请带毛巾',
+    express_name: '王女士',
+    express_phone: '13912345678',
+    privacy_phone: '17012345678',
+    is_privacy: 0,
+    express_address: '朝阳区建国路88号',
+    express_house_number: '3单元502',
+    depart_image: '',
+    arrived_image: '',
+    order_detail: [
+      { id: 1, goods_logo: 'http://img.test/g1.png', goods_title: '全身推拿', price_selling: 199, service_duration: 60, number_goods: 1 },
+      { id: 2, goods_logo: '', goods_title: '足疗', price_selling: 99, service_duration: 30, number_goods: 2 },
+    ],
+    ...over,
+  };
+}
+
+function evaluation(over: Partial<Evaluation> = {}): Evaluation {
+  return { is_anonymous: 0, nickname: '小王', star_num: 4, create_time: '2024-05-10 16:00:00', content: '手法很好', tags: ['准时', '专业'], ...over };
+}
+
+let services: Services;
+let screen: MountedScreen | undefined;
+/** What orderDetail answers next. */
+let current: Order;
+
+function setup(over: Partial<Order> = {}, voice = 1): void {
+  current = order(over);
+  services = installTestServices({
+    stored: { jsessionid: 7, userinfo: technician({ is_voice: voice }) },
+    script: {
+      orderDetail: () => ok(current),
+      isOrder: () => ok('5,9'),
+      eva: () => ok([evaluation()]),
+    },
+  });
+}
+
+async function open(): Promise<MountedScreen> {
+  screen = mountScreen(Detail, 'pages/order/detail', services);
+  screen.open({ id: '5' });
+  await flushPromises();
+  return screen;
+}
+
+const w = () => {
+  if (!screen) throw new Error('no screen');
+  return screen.wrapper;
+};
+const text = () => w().text();
+const entries = () => services.calls.map((c) => c.entry);
+const sent = (entry: string) => services.calls.filter((c) => c.entry === entry).map((c) => c.record);
+const button = (label: string) => w().findAll('button').find((b) => b.text() === label);
+async function tap(label: string): Promise<void> {
+  const found = button(label);
+  if (!found) throw new Error(`no button "${label}"`);
+  await found.trigger('click');
+  await flushPromises();
+}
+const dialog = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none') ?? null;
+async function answerModal(label: '是' | '否'): Promise<void> {
+  await vi.waitFor(() => expect(dialog()).not.toBeNull());
+  const b = [...(dialog()?.querySelectorAll<HTMLElement>('button') ?? [])].find((e) => e.textContent?.trim() === label);
+  b?.click();
+  await flushPromises();
+}
+/** Resolves an answer later, by hand. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+const pngFile = (name: string) => new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], name, { type: 'image/png' });
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(NOW);
+  vi.spyOn(nav, 'push').mockReturnValue(true);
+  vi.mocked(toast).mockClear();
+  vi.mocked(success).mockClear();
+  uploads.received.length = 0;
+});
+
+afterEach(() => {
+  dismissModal();
+  screen?.destroy();
+  screen = undefined;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+afterAll(() => {
+  uploads.server.closeAllConnections();
+  return new Promise<void>((resolve) => uploads.server.close(() => resolve()));
+});
+
+describe('opening', () => {
+  it('loads the order by its id, asks for current orders and keeps the display lit', async () => {
+    setup();
+    await open();
+    expect(sent('orderDetail')).toEqual([{ id: '5' }]);
+    expect(sent('isOrder')).toEqual([{ id: 7, type: '1' }]);
+    expect(services.platform.callsOf('keepScreenOn').map((c) => c.args[0])).toEqual([true]);
+    expect(useAppStore().orderIds).toBe('5,9');
+    expect(w().findComponent(Danger).exists()).toBe(true);
+    expect(text()).toContain('订单详情');
+  });
+
+  it('shows no emergency button when the back end reports no current order', async () => {
+    setup();
+    services.script.isOrder = () => refused('暂无进行中的订单');
+    await open();
+    expect(w().findComponent(Danger).exists()).toBe(false);
+    expect(useAppStore().orderIds).toBe('');
+  });
+
+  it('reloads every time it becomes visible, stopping the countdown first', async () => {
+    setup();
+    await open();
+    screen?.show();
+    await flushPromises();
+    expect(entries().filter((e) => e === 'orderDetail')).toHaveLength(2);
+  });
+
+  it('offers a retry when the first load fails, and keeps what it showed when a reload fails', async () => {
+    setup();
+    services.script.orderDetail = () => broken();
+    await open();
+    expect(text()).toContain('订单加载失败');
+    services.script.orderDetail = () => ok(current);
+    await tap('重新加载');
+    expect(text()).toContain('王女士');
+    services.script.orderDetail = () => refused('系统繁忙');
+    screen?.pullDown();
+    await flushPromises();
+    expect(text()).toContain('王女士');
+    expect(text()).not.toContain('订单加载失败');
+  });
+
+  it('stops the pull-down indicator after 1000 ms', async () => {
+    setup();
+    await open();
+    screen?.pullDown();
+    await flushPromises();
+    vi.advanceTimersByTime(999);
+    expect(screen?.refreshing()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(screen?.refreshing()).toBe(false);
+  });
+});
+
+describe('blocks by status', () => {
+  it.each<[string, Partial<Order>, string[], string[]]>([
+    ['cancelled', { status: 0 }, ['订单已经被取消了~', '订单号：NO20240510001'], ['下单时间：', '开始服务时间：', '服务倒计时']],
+    ['awaiting payment', { status: 1 }, ['订单号：'], ['下单时间：', '订单已经被取消了~']],
+    ['in service', { status: 6 }, ['服务倒计时', '开始服务时间：2024-05-10 14:02:00', '下单时间：'], ['完成时间：']],
+    ['completed', { status: 7 }, ['完成时间：2024-05-10 15:02:00', '开始服务时间：'], ['服务倒计时']],
+    ['evaluated', { status: 8 }, ['完成时间：', '小王', '手法很好', '准时', '专业'], ['服务倒计时']],
+    ['refused early finish', { status: 6, clock_down_status: 3, clock_down_reason: '时长未满' }, ['申请提前下钟拒绝原因：时长未满'], []],
+  ])('%s', async (_name, over, shown, hidden) => {
+    setup(over);
+    await open();
+    for (const t of shown) expect(text()).toContain(t);
+    for (const t of hidden) expect(text()).not.toContain(t);
+  });
+
+  it('shows the cancelled picture for status 0 and no action bar', async () => {
+    setup({ status: 0 });
+    await open();
+    expect(w().find('[data-test="cancelled"] img').exists()).toBe(true);
+    expect(w().find('[role="toolbar"]').exists()).toBe(false);
+  });
+
+  it('in service with a pending refund: no countdown and no action bar, but the photos and every block', async () => {
+    setup({ status: 6, refund_state: 1, depart_image: 'http://img.test/d1.png', arrived_image: 'http://img.test/a1.png' });
+    await open();
+    expect(text()).not.toContain('服务倒计时');
+    expect(w().find('[role="toolbar"]').exists()).toBe(false);
+    expect(w().find('[data-test="depart-photo"]').exists()).toBe(true);
+    expect(w().find('[data-test="arrived-photo"]').exists()).toBe(true);
+    for (const block of ['customer', 'projects', 'order-block']) expect(w().find(`[data-test="${block}"]`).exists()).toBe(true);
+  });
+
+  it.each<[number, number, string[]]>([
+    [2, 0, ['立即接单']],
+    [3, 0, ['报备', '我已出发']],
+    [4, 3, ['报备', '我已到达']],
+    [5, 0, ['报备', '开始服务']],
+    [6, 0, ['报备', '帮Ta加钟', '服务完成']],
+  ])('status %i with refund state %i offers %j', async (status, refund_state, labels) => {
+    setup({ status, refund_state });
+    await open();
+    expect(w().findAll('[role="toolbar"] button').map((b) => b.text())).toEqual(labels);
+  });
+
+  it.each([1, 7, 8, 9, 12])('status %i has no action bar', async (status) => {
+    setup({ status });
+    await open();
+    expect(w().find('[role="toolbar"]').exists()).toBe(false);
+  });
+
+  it('for status 8 loads the evaluation and shows an anonymous reviewer as "匿名" with read-only stars', async () => {
+    setup({ status: 8 });
+    services.script.eva = () => ok([evaluation({ is_anonymous: 1, star_num: 3, tags: [] })]);
+    await open();
+    expect(sent('eva')).toEqual([{ t_id: 7, order_no: 'NO20240510001' }]);
+    expect(text()).toContain('匿名');
+    expect(text()).not.toContain('小王');
+    expect(w().find('[aria-label="3星"]').exists()).toBe(true);
+    expect(w().findAll('.eva__star--on')).toHaveLength(3);
+    expect(w().findAll('.eva__tag')).toHaveLength(0);
+  });
+
+  it('lights the steps from the status', async () => {
+    setup({ status: 6 });
+    await open();
+    expect(w().findAll('.step').map((s) => s.attributes('data-lit'))).toEqual(['true', 'true', 'true', 'false']);
+  });
+});
+
+describe('what the blocks show', () => {
+  it('shows projects, amounts and remarks, counting a missing amount as 0', async () => {
+    setup({ coupon_money: undefined, price_total: '298.5' });
+    await open();
+    const lines = w().findAll('.line').map((l) => l.text());
+    expect(lines).toEqual(['服务时间今天 14:00', '出行方式出租 ￥12', '优惠券-¥0', '总计￥298.50', '实付￥298.50', '备注请带毛巾']);
+    const projects = w().findAll('.project').map((p) => p.text());
+    expect(projects).toEqual(['全身推拿¥199/60分钟x1', '足疗¥99/30分钟x2']);
+  });
+
+  it('adds the coupon to the total and shows "无" without remarks and "公交" for travel mode 0', async () => {
+    setup({ remarks: '', travel_mode: 0, price_traffic: '' });
+    await open();
+    const lines = w().findAll('.line').map((l) => l.text());
+    expect(lines.slice(1)).toEqual(['出行方式公交 ￥0', '优惠券-¥20', '总计￥318.00', '实付￥298.00', '备注无']);
+  });
+
+  it.each<[string, number, string]>([
+    ['the masked privacy number', 0, '170****5678'],
+    ['the real number when the technician may see it', 1, '13912345678'],
+  ])('shows %s', async (_name, is_privacy, phone) => {
+    setup({ is_privacy });
+    await open();
+    expect(w().find('[data-test="phone"]').text()).toBe(phone);
+  });
+
+  it.each<[string, Date, string]>([
+    ['2024-05-10 14:00:00', NOW, '今天 14:00'],
+    ['2024-05-11 08:30:00', NOW, '明天 08:30'],
+    ['2024-05-12 20:00:00', NOW, '后天 20:00'],
+    ['2024-05-13 14:00:00', NOW, ' 14:00'],
+    ['2024-05-09 14:00:00', NOW, ' 14:00'],
+    ['2024-06-01 10:00:00', new Date(2024, 4, 31, 23, 59), '明天 10:00'],
+    ['2025-01-01 10:00:00', new Date(2024, 11, 30, 12, 0), '后天 10:00'],
+  ])('a start at %s seen on %s reads "%s"', async (start_time, now, shown) => {
+    vi.setSystemTime(now);
+    setup({ start_time });
+    await open();
+    expect(w().find('[data-test="service-time"]').element.textContent).toBe(shown);
+  });
+
+  it('keeps the day word of an earlier load when a reload no longer matches a day', async () => {
+    setup({ start_time: '2024-05-11 08:30:00' });
+    await open();
+    current = order({ start_time: '2024-06-20 08:30:00' });
+    screen?.show();
+    await flushPromises();
+    expect(w().find('[data-test="service-time"]').element.textContent).toBe('明天 08:30');
+  });
+
+  it('opens the preview on every departure photo from its tile', async () => {
+    setup({ status: 5, depart_image: 'http://img.test/d1.png|http://img.test/d2.png' });
+    await open();
+    expect(w().find('[data-test="arrived-photo"]').exists()).toBe(false);
+    await w().find('[data-test="depart-photo"]').trigger('click');
+    expect(services.platform.callsOf('images.preview')[0].args).toEqual([['http://img.test/d1.png', 'http://img.test/d2.png'], 0]);
+  });
+
+  it.each<['ok' | 'failed', string]>([
+    ['ok', '已复制'],
+    ['failed', '复制失败'],
+  ])('copies the address with its house number (%s → "%s")', async (outcome, message) => {
+    setup();
+    services.platform.script.clipboard = outcome;
+    await open();
+    await w().find('[data-test="address"]').trigger('click');
+    await flushPromises();
+    expect(services.platform.callsOf('clipboard.write')[0].args).toEqual(['朝阳区建国路88号3单元502']);
+    expect(toast).toHaveBeenLastCalledWith(message);
+  });
+});
+
+describe('status actions', () => {
+  it.each<[string, number, string, string | null, string]>([
+    ['accept', 2, '立即接单', '确认接单吗', '3'],
+    ['depart', 3, '我已出发', null, '4'],
+    ['start service', 5, '开始服务', '确认开始服务吗', '6'],
+  ])('%s sends the status as text and reloads on success', async (_name, status, label, question, code) => {
+    setup({ status });
+    await open();
+    await tap(label);
+    if (question) {
+      await vi.waitFor(() => expect(dialog()?.textContent).toContain(question));
+      await answerModal('是');
+    }
+    expect(sent('orderStatus')).toEqual([{ id: '5', status: code }]);
+    expect(entries().filter((e) => e === 'orderDetail')).toHaveLength(2);
+  });
+
+  it.each<[string, number, string, boolean, Answer<'orderStatus'>, string]>([
+    ['accept refused', 2, '立即接单', true, refused('订单已被其他技师接走'), '订单已被其他技师接走'],
+    ['accept without answer', 2, '立即接单', true, broken(), '提交失败'],
+    ['depart refused', 3, '我已出发', false, refused('状态已变化'), '状态已变化'],
+    ['depart refused without message', 3, '我已出发', false, [undefined, { code: 10001, msg: '' }], '提交失败'],
+    ['start refused', 5, '开始服务', true, refused('请先到达'), '请先到达'],
+  ])('%s shows why and reloads nothing', async (_name, status, label, confirm, answer, message) => {
+    setup({ status });
+    services.script.orderStatus = () => answer;
+    await open();
+    await tap(label);
+    if (confirm) await answerModal('是');
+    expect(toast).toHaveBeenLastCalledWith(message);
+    expect(entries().filter((e) => e === 'orderDetail')).toHaveLength(1);
+  });
+
+  it('answering "否" to the confirmation sends nothing', async () => {
+    setup({ status: 2 });
+    await open();
+    await tap('立即接单');
+    await answerModal('否');
+    expect(sent('orderStatus')).toEqual([]);
+  });
+
+  it('two quick taps on "我已出发" send one request', async () => {
+    setup({ status: 3 });
+    await open();
+    await tap('我已出发');
+    await tap('我已出发');
+    expect(sent('orderStatus')).toHaveLength(1);
+    vi.advanceTimersByTime(2000);
+    await tap('我已出发');
+    expect(sent('orderStatus')).toHaveLength(2);
+  });
+
+  it('"帮Ta加钟" pushes the add-on projects screen with the order number and id', async () => {
+    setup({ status: 6 });
+    await open();
+    await tap('帮Ta加钟');
+    expect(nav.push).toHaveBeenCalledWith('/pages/order/projectUpdate?orderNum=NO20240510001&orderId=5');
+  });
+});
+
+describe('arrival photos', () => {
+  async function openArrival(): Promise<void> {
+    setup({ status: 4 });
+    await open();
+    await tap('我已到达');
+    expect(text()).toContain('拍摄到达的照片发送给顾客');
+  }
+  const photos = () => w().findAll('[data-test="arrival-photo"]').map((p) => p.attributes('src'));
+  async function takePhoto(name: string, index?: number): Promise<void> {
+    services.platform.script.pick = { status: 'ok', files: [pngFile(name)] };
+    const target = index === undefined ? w().find('[data-test="photo-area"]') : w().findAll('[data-test="arrival-photo"]')[index];
+    await target.trigger('click');
+    await vi.waitFor(() => expect(uploads.received).toContain(name));
+    await vi.waitFor(() => expect(w().find('[data-test="photo-area"]').attributes('aria-busy')).toBe('false'));
+  }
+
+  it('with no photo taken keeps the popup open and asks for one', async () => {
+    await openArrival();
+    expect(text()).toContain('点击拍照');
+    await tap('上传照片');
+    expect(toast).toHaveBeenLastCalledWith('请上传到达照片');
+    expect(w().find('[role="dialog"]').isVisible()).toBe(true);
+    expect(sent('orderStatus')).toEqual([]);
+  });
+
+  it('takes photos with the camera only, retakes one by its index, and arrives with them joined by "|"', async () => {
+    await openArrival();
+    await takePhoto('a.png');
+    await takePhoto('b.png');
+    await takePhoto('c.png', 0);
+    expect(services.platform.callsOf('images.pick').map((c) => c.args[0])).toEqual(
+      Array(3).fill({ count: 1, sources: ['camera'] }),
+    );
+    expect(photos()).toEqual(['http://img.test/c.png', 'http://img.test/b.png']);
+    expect(success).toHaveBeenLastCalledWith('上传成功');
+
+    await tap('上传照片');
+    expect(sent('orderStatus')).toEqual([{ id: '5', status: '5', subsidiary: 'http://img.test/c.png|http://img.test/b.png' }]);
+    expect(success).toHaveBeenLastCalledWith('上传成功');
+    vi.advanceTimersByTime(1999);
+    await flushPromises();
+    expect(entries().filter((e) => e === 'orderDetail')).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    await flushPromises();
+    expect(entries().filter((e) => e === 'orderDetail')).toHaveLength(2);
+    await vi.waitFor(() => expect(w().find('[role="dialog"]').isVisible()).toBe(false));
+  });
+
+  it.each<[string, string]>([
+    ['refused.png', '图片格式不支持'],
+    ['broken.png', '上传失败'],
+  ])('a failed upload (%s) shows "%s" and leaves the photos as they were', async (name, message) => {
+    await openArrival();
+    await takePhoto('a.png');
+    await takePhoto(name);
+    expect(toast).toHaveBeenLastCalledWith(message);
+    expect(photos()).toEqual(['http://img.test/a.png']);
+  });
+
+  it.each<[string, 'cancel' | 'empty' | 'error', string | undefined]>([
+    ['cancelling the camera', 'cancel', undefined],
+    ['no file', 'empty', '请选择图片'],
+    ['an unreadable picture', 'error', '请选择图片'],
+  ])('%s uploads nothing', async (_name, outcome, message) => {
+    await openArrival();
+    services.platform.script.pick =
+      outcome === 'cancel' ? { status: 'cancel' } : outcome === 'empty' ? { status: 'ok', files: [] } : { status: 'error' };
+    await w().find('[data-test="photo-area"]').trigger('click');
+    await flushPromises();
+    expect(uploads.received).toEqual([]);
+    if (message) expect(toast).toHaveBeenLastCalledWith(message);
+    else expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('a refused arrival shows why, keeps the photos and reloads nothing', async () => {
+    await openArrival();
+    services.script.orderStatus = () => refused('距离顾客太远');
+    await takePhoto('a.png');
+    await tap('上传照片');
+    expect(toast).toHaveBeenLastCalledWith('距离顾客太远');
+    vi.advanceTimersByTime(5000);
+    await flushPromises();
+    expect(entries().filter((e) => e === 'orderDetail')).toHaveLength(1);
+    await tap('我已到达');
+    expect(photos()).toEqual(['http://img.test/a.png']);
+  });
+});
+
+describe('calling the customer', () => {
+  const reason = () => w().find<HTMLTextAreaElement>('textarea');
+  async function openReasonForm(): Promise<void> {
+    setup({ status: 4 });
+    await open();
+    await tap('联系顾客');
+    expect(text()).toContain('请选择需要拨打的方式');
+    await tap('获取真实号码');
+    expect(text()).toContain('鉴于真实号码涉及的隐私问题，');
+  }
+
+  it('dials the privacy number, and "取消" closes the popup', async () => {
+    setup();
+    await open();
+    await tap('联系顾客');
+    await tap('隐私拨打');
+    expect(services.platform.callsOf('dial').map((c) => c.args[0])).toEqual(['17012345678']);
+    await tap('取消');
+    await vi.waitFor(() => expect(w().find('[data-test="call-choice"]').isVisible()).toBe(false));
+  });
+
+  it('with is_privacy 1 offers "真实号码拨打" without a reason', async () => {
+    setup({ is_privacy: 1 });
+    await open();
+    await tap('联系顾客');
+    expect(button('获取真实号码')).toBeUndefined();
+    await tap('真实号码拨打');
+    expect(services.platform.callsOf('dial').map((c) => c.args[0])).toEqual(['13912345678']);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['seven characters with spaces', '一 二  三\t四 五 六 七', false],
+    ['seven characters', '一二三四五六七', false],
+    ['eight characters', '一二三四 五六七八', true],
+  ])('a reason of %s (%j) passes: %s', async (_name, typed, passes) => {
+    await openReasonForm();
+    await reason().setValue(typed);
+    await tap('提交');
+    if (passes) {
+      expect(sent('getRealPhoneNum')).toEqual([{ t_id: 7, order_no: 'NO20240510001', reply_reason: typed }]);
+    } else {
+      expect(toast).toHaveBeenLastCalledWith('获取原因不得低于8个字');
+      expect(sent('getRealPhoneNum')).toEqual([]);
+    }
+  });
+
+  it('a granted request turns back to the choice, shows the real number and dials it at once', async () => {
+    await openReasonForm();
+    await reason().setValue('顾客电话一直打不通');
+    await tap('提交');
+    expect(toast).toHaveBeenLastCalledWith('提交成功');
+    expect(services.platform.callsOf('dial').map((c) => c.args[0])).toEqual(['13912345678']);
+    expect(text()).toContain('请选择需要拨打的方式');
+    expect(button('真实号码拨打')).toBeDefined();
+    expect(w().find('[data-test="phone"]').text()).toBe('13912345678');
+  });
+
+  it('a refused request shows nothing and keeps the form as filled', async () => {
+    await openReasonForm();
+    services.script.getRealPhoneNum = () => refused('今日次数已用完');
+    await reason().setValue('顾客电话一直打不通');
+    await tap('提交');
+    expect(toast).not.toHaveBeenCalled();
+    expect(reason().element.value).toBe('顾客电话一直打不通');
+    expect(services.platform.callsOf('dial')).toEqual([]);
+  });
+
+  it('trims the reason at both ends while typed, and "取消" turns back to the choice', async () => {
+    await openReasonForm();
+    await reason().setValue('  顾客电话 打不通  ');
+    expect(reason().element.value).toBe('顾客电话 打不通');
+    await tap('取消');
+    expect(text()).toContain('请选择需要拨打的方式');
+  });
+});
+
+describe('reports', () => {
+  async function openReport(): Promise<void> {
+    setup({ status: 3 });
+    await open();
+    await tap('报备');
+    await vi.waitFor(() => expect(w().findComponent(Report).exists()).toBe(true));
+  }
+  const file = async () => {
+    w().findComponent(Report).vm.$emit('report', { content: '顾客改了地址', images: 'http://img.test/r1.png|http://img.test/r2.png' });
+    await flushPromises();
+  };
+  const reportShown = () => w().findComponent(Report).isVisible();
+
+  it('files the report for this order and closes the popup on success', async () => {
+    await openReport();
+    services.script.setReport = () => [undefined, { code: 10000, msg: '' }];
+    await file();
+    expect(sent('setReport')).toEqual([
+      { t_id: 7, order_no: 'NO20240510001', content: '顾客改了地址', images: 'http://img.test/r1.png|http://img.test/r2.png' },
+    ]);
+    expect(toast).toHaveBeenLastCalledWith('提交成功');
+    await vi.waitFor(() => expect(reportShown()).toBe(false));
+  });
+
+  it.each<[string, Answer<'setReport'>, string | undefined]>([
+    ['refused', refused('图片不清晰'), '图片不清晰'],
+    ['without answer', broken(), undefined],
+  ])('a filing %s keeps the popup open', async (_name, answer, message) => {
+    await openReport();
+    services.script.setReport = () => answer;
+    await file();
+    if (message) expect(toast).toHaveBeenLastCalledWith(message);
+    else expect(toast).not.toHaveBeenCalled();
+    expect(reportShown()).toBe(true);
+  });
+
+  it('cancel closes the popup', async () => {
+    await openReport();
+    w().findComponent(Report).vm.$emit('cancel');
+    await vi.waitFor(() => expect(reportShown()).toBe(false));
+  });
+});
+
+describe('countdown and finish', () => {
+  const finishButton = () => w().find('[data-test="finish"]');
+  const countdownText = () => w().find('[data-test="countdown-time"]').text();
+
+  it('before the first tick reads "00:00" with a full bar and "服务完成" inactive; then counts down', async () => {
+    setup({ status: 6, end_time: at(600), duration: 10 });
+    await open();
+    expect(countdownText()).toBe('00:00');
+    expect(w().find('[role="progressbar"]').attributes('aria-valuenow')).toBe('100');
+    expect(text()).toContain('总时长:10分钟');
+    expect(finishButton().attributes('aria-disabled')).toBe('true');
+    vi.advanceTimersByTime(1000);
+    await flushPromises();
+    expect(countdownText()).toBe('09:59');
+    expect(w().find('[role="progressbar"]').attributes('aria-valuenow')).toBe('0');
+  });
+
+  it('"服务完成" while the countdown runs does nothing and shows nothing', async () => {
+    setup({ status: 6, end_time: at(600) });
+    await open();
+    vi.advanceTimersByTime(1000);
+    await finishButton().trigger('click');
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(dialog()).toBeNull();
+    expect(nav.push).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('once the end has passed, "服务完成" asks and then pushes the signature screen with the order id', async () => {
+    setup({ status: 6, end_time: at(-30) });
+    await open();
+    await finishButton().trigger('click');
+    await flushPromises();
+    expect(dialog()).toBeNull();
+    vi.advanceTimersByTime(1000);
+    await flushPromises();
+    expect(countdownText()).toBe('已超时');
+    expect(finishButton().attributes('aria-disabled')).toBe('false');
+    await finishButton().trigger('click');
+    await vi.waitFor(() => expect(dialog()?.textContent).toContain('是否前往签字完成服务吗'));
+    await answerModal('是');
+    expect(nav.push).toHaveBeenCalledWith('/pages/order/sign?orderId=5');
+  });
+
+  it('a reload shuts the gate again until the first tick of the new countdown', async () => {
+    setup({ status: 6, end_time: at(-30) });
+    await open();
+    vi.advanceTimersByTime(1000);
+    await flushPromises();
+    expect(finishButton().attributes('aria-disabled')).toBe('false');
+    screen?.show();
+    await flushPromises();
+    expect(finishButton().attributes('aria-disabled')).toBe('true');
+    vi.advanceTimersByTime(1000);
+    await flushPromises();
+    expect(finishButton().attributes('aria-disabled')).toBe('false');
+  });
+
+  it.each<[unknown, number, number]>([
+    [10, 300, 50],
+    [10, 0, 100],
+    [10, 600, 0],
+    [10, 9999, 0],
+    [10, -5, 100],
+    [0, 0, 100],
+    ['', 120, 100],
+    [undefined, 120, 100],
+    ['60', 1800, 50],
+  ])('the bar of duration %j with %i seconds left is filled to %i percent', (duration, left, percent) => {
+    expect(progressPercent(duration, left)).toBe(percent);
+  });
+});
+
+describe('stale answers', () => {
+  it('an older answer arriving after a newer one changes nothing and starts no countdown', async () => {
+    setup({ status: 5 });
+    const slow = deferred<Answer<'orderDetail'>>();
+    services.script.orderDetail = () => slow.promise;
+    await open();
+    services.script.orderDetail = () => ok(order({ status: 5 }));
+    screen?.pullDown();
+    await flushPromises();
+    expect(button('开始服务')).toBeDefined();
+
+    slow.resolve(ok(order({ status: 6, end_time: at(-30) })));
+    await flushPromises();
+    expect(button('开始服务')).toBeDefined();
+    expect(text()).not.toContain('服务倒计时');
+    vi.advanceTimersByTime(20000);
+    await flushPromises();
+    expect(entries().filter((e) => e === 'orderDetail')).toHaveLength(2);
+    expect(services.platform.callsOf('audio.play')).toEqual([]);
+  });
+});
+
+describe('leaving the screen', () => {
+  it.each<[string, number, string]>([
+    // 300 s left at the first tick: the five-minute sound plays and the closing reloads run.
+    ['five minutes before the end', 301, '/static/mp3/fiveMinutes.mp3'],
+    // 1 s left: the end sound plays and the one-shot reload waits 10 s.
+    ['in the last second', 2, '/static/mp3/timeOver.mp3'],
+  ])('%s leaves no timer, sound, wake lock or reload behind', async (_name, secondsLeft, sound) => {
+    setup({ status: 6, end_time: at(secondsLeft) });
+    await open();
+    vi.advanceTimersByTime(1000);
+    await flushPromises();
+    expect(services.platform.playing).toEqual([sound]);
+    screen?.pullDown();
+    await flushPromises();
+
+    screen?.destroy();
+    screen = undefined;
+    expect(vi.getTimerCount()).toBe(0);
+    const callsAtExit = services.calls.length;
+    const soundsAtExit = services.platform.callsOf('audio.play').length;
+    expect(services.platform.playing).toEqual([]);
+    expect(services.platform.callsOf('keepScreenOn').at(-1)?.args).toEqual([false]);
+
+    vi.advanceTimersByTime(10 * 60 * 1000);
+    await flushPromises();
+    expect(services.calls.length).toBe(callsAtExit);
+    expect(services.platform.callsOf('audio.play').length).toBe(soundsAtExit);
+  });
+
+  it('cancels the reload that follows an arrival', async () => {
+    setup({ status: 4 });
+    await open();
+    await tap('我已到达');
+    services.platform.script.pick = { status: 'ok', files: [pngFile('a.png')] };
+    await w().find('[data-test="photo-area"]').trigger('click');
+    await vi.waitFor(() => expect(w().findAll('[data-test="arrival-photo"]')).toHaveLength(1));
+    await tap('上传照片');
+    expect(sent('orderStatus')).toHaveLength(1);
+
+    screen?.destroy();
+    screen = undefined;
+    const callsAtExit = services.calls.length;
+    vi.advanceTimersByTime(5000);
+    await flushPromises();
+    expect(services.calls.length).toBe(callsAtExit);
+  });
+
+  it('drops a load answered after the screen is gone', async () => {
+    setup({ status: 6, end_time: at(-30) });
+    const slow = deferred<Answer<'orderDetail'>>();
+    services.script.orderDetail = () => slow.promise;
+    await open();
+    screen?.destroy();
+    screen = undefined;
+    slow.resolve(ok(current));
+    await flushPromises();
+    vi.advanceTimersByTime(20000);
+    await flushPromises();
+    expect(entries()).toEqual(['orderDetail']);
+  });
+});
+
+describe('derived values', () => {
+  it.each<[string | undefined, string]>([
+    ['17012345678', '170****5678'],
+    ['1701234', '170****'],
+    ['', ''],
+    [undefined, ''],
+  ])('masks %j as %j', (phone, masked) => {
+    expect(maskPhone(phone)).toBe(masked);
+  });
+
+  it.each<[string | undefined, string[] | undefined]>([
+    ['a|b', ['a', 'b']],
+    ['a', ['a']],
+    ['', undefined],
+    [undefined, undefined],
+    ['a||b|', ['a', 'b']],
+  ])('splits the photo list %j into %j', (list, urls) => {
+    expect(splitPhotos(list)).toEqual(urls);
+  });
+
+  it('finds no day word without a start time', () => {
+    expect(dayWord(undefined, NOW)).toBeUndefined();
+    expect(dayWord('', NOW)).toBeUndefined();
+  });
+});
