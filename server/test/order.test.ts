@@ -3,7 +3,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { EntryName, Evaluation, Order, ReportRecord } from '@tavrel/contract';
-import { cancel, createOrder, DemoError, evaluate, pay, refund, refunded, replyReport } from '../src/orders/demo.js';
+import { cancel, createOrder, DemoError, evaluate, listReports, pay, refund, refunded, replyReport } from '../src/orders/demo.js';
 import { addTechnician, demo, startServer, type TestServer } from './helpers.js';
 
 // The server's clock stands at 10 March 2024, 12:00:00 unless a test moves it.
@@ -389,12 +389,14 @@ describe('demo commands', () => {
     expect(no(o.order_no)).toEqual(before);
   });
 
-  it('refuses to reply twice to a report', () => {
+  it('lists reports with their numbers and refuses to reply twice', () => {
     const o = order({ status: 4 });
     const reportId = Number(
       db().prepare("INSERT INTO reports (t_id, order_id, content, images, create_at) VALUES (?, ?, '说明', ?, ?)").run(id, o.id, photo, noon).lastInsertRowid,
     );
+    expect(listReports(db(), demo.phone).find((line) => line.startsWith(`${reportId}\t`))).toContain('待回复');
     replyReport(db(), reportId, '收到', s.clock.now);
+    expect(listReports(db(), demo.phone).find((line) => line.startsWith(`${reportId}\t`))).toContain('已回复');
     expect(() => replyReport(db(), reportId, '再次回复', s.clock.now)).toThrow(DemoError);
     expect(() => replyReport(db(), 999_999, '回复', s.clock.now)).toThrow(DemoError);
   });

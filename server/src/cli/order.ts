@@ -3,7 +3,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/schema.js';
 import { defaultDbPath } from '../defaults.js';
-import { cancel, createOrder, DemoError, evaluate, pay, refund, refunded, replyReport } from '../orders/demo.js';
+import { cancel, createOrder, DemoError, evaluate, listReports, pay, refund, refunded, replyReport } from '../orders/demo.js';
 
 // Demo commands: a new order for a technician, and the customer's and the platform's side of an order.
 // Usage: npm run order -- [--db <file>] <command> ...   (see `usage` below)
@@ -15,24 +15,32 @@ const usage = `用法：npm run order -- [--db <数据库文件>] <命令> ...
   refund <订单号>                                   客户申请退款
   refunded <订单号>                                 平台完成退款（已退款）
   evaluate <订单号> <星级1-5> <评价内容> [--tags 标签1,标签2] [--anonymous]   客户评价已完成的订单
+  reports [<手机号>]                                 列出报备及其编号（供 reply-report 使用）
   reply-report <报备编号> <回复内容>                平台回复报备`;
 
-const { values, positionals } = parseArgs({
-  allowPositionals: true,
-  options: {
+const wrongUse = (): never => {
+  console.error(usage);
+  process.exit(2);
+};
+
+const options = {
     db: { type: 'string', default: defaultDbPath },
     minutes: { type: 'string' },
     title: { type: 'string' },
     tags: { type: 'string' },
     anonymous: { type: 'boolean', default: false },
     help: { type: 'boolean', short: 'h', default: false },
-  },
-});
+} as const;
 
-const wrongUse = (): never => {
-  console.error(usage);
-  process.exit(2);
-};
+function readArgs() {
+  try {
+    return parseArgs({ allowPositionals: true, options });
+  } catch (err) {
+    console.error((err as Error).message);
+    return wrongUse();
+  }
+}
+const { values, positionals } = readArgs();
 
 const [command, ...args] = positionals;
 if (values.help || !command) wrongUse();
@@ -78,6 +86,9 @@ function run(db: ReturnType<typeof openDatabase>): string[] {
       const tags = values.tags?.split(/[,，]/) ?? [];
       return [evaluate(db, args[0], stars, args[2], { tags, anonymous: values.anonymous }, now)];
     }
+    case 'reports':
+      if (args.length > 1) wrongUse();
+      return listReports(db, args[0]);
     case 'reply-report':
       need(2);
       return [replyReport(db, wholeNumber(args[0], '报备编号') ?? 0, args[1], now)];

@@ -247,3 +247,16 @@ export function replyReport(db: DB, reportId: number, text: string, now: number)
   if (res.changes !== 1) throw new DemoError(`报备 ${reportId} 刚刚被修改，请重试`);
   return `已回复报备 ${reportId}：${reply}`;
 }
+
+/** One line per report, newest first, with the number reply-report takes; only one technician's with a phone. */
+export function listReports(db: DB, phone?: string): string[] {
+  const rows = db
+    .prepare(
+      `SELECT r.id, r.status, r.content, r.create_at, o.order_no, t.phone
+         FROM reports r JOIN orders o ON o.id = r.order_id JOIN technicians t ON t.id = r.t_id
+        WHERE @phone IS NULL OR t.phone = @phone ORDER BY r.create_at DESC, r.id DESC`,
+    )
+    .all({ phone: phone ?? null }) as Array<{ id: number; status: number; content: string; create_at: string; order_no: string; phone: string }>;
+  if (rows.length === 0) return ['暂无报备'];
+  return rows.map((r) => `${r.id}\t${r.status === 2 ? '已回复' : '待回复'}\t${r.create_at}\t${r.phone}\t${r.order_no}\t${r.content.slice(0, 30)}`);
+}
