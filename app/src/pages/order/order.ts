@@ -28,6 +28,21 @@ export const statusTabs: readonly { label: string; status: number | '' }[] = [
   { label: '已取消', status: 0 },
 ];
 
+/**
+ * The rows cut into pages of `size`. A page whose rows are the very same as in `previous` keeps its
+ * array, so that appending a page leaves the earlier ones untouched.
+ */
+export function inPages<T>(rows: readonly T[], size: number, previous: readonly T[][]): T[][] {
+  const pages: T[][] = [];
+  for (let start = 0; start < rows.length; start += size) {
+    const end = Math.min(start + size, rows.length);
+    const old = previous[pages.length];
+    const same = old !== undefined && old.length === end - start && old.every((r, j) => r === rows[start + j]);
+    pages.push(same ? old : rows.slice(start, end));
+  }
+  return pages;
+}
+
 export function useOrderList() {
   const store = useAppStore();
 
@@ -53,6 +68,9 @@ export function useOrderList() {
 
   const paging = usePaging<Order>(requestPage, PAGE_SIZE);
   const listInfo = paging.items;
+  let lastPages: Order[][] = [];
+  /** `listInfo` by pages, for drawing: each page is a block of its own. */
+  const pages = computed(() => (lastPages = inPages(listInfo.value, PAGE_SIZE, lastPages)));
   /** True once a page came back short: no further page is asked for. */
   const isNull = computed(() => paging.state.value === 'done');
 
@@ -150,6 +168,7 @@ export function useOrderList() {
     fail,
     params,
     listInfo,
+    pages,
     isNull,
     footer: paging.footer,
     state: paging.state,
