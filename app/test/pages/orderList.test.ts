@@ -2,6 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Order, RequestOf } from '@tavrel/contract';
 import OrderList from '@/pages/order/order.vue';
+import { inPages } from '@/pages/order/order';
 import { nav } from '@/shell/navigator';
 import { hideLoading, showLoading, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
@@ -497,5 +498,38 @@ describe('pull-down refresh', () => {
     expect(screen.refreshing()).toBe(false);
     await held[2].answer(ok(rows(2)));
     expect(cards()).toHaveLength(2);
+  });
+});
+
+describe('drawing by pages', () => {
+  it('keeps the arrays of unchanged pages and cuts new rows into fresh ones', () => {
+    const list = rows(23);
+    const before = inPages(list.slice(0, 20), 10, []);
+    const after = inPages(list, 10, before);
+    expect(after.map((p) => p.length)).toEqual([10, 10, 3]);
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).toBe(before[1]);
+    expect(after.flat()).toEqual(list);
+  });
+
+  it('gives a page new rows when any of its rows changed, and keeps the others', () => {
+    const list = rows(12);
+    const before = inPages(list, 10, []);
+    const changed = [...list];
+    changed[3] = { ...list[3], status: 7 };
+    const after = inPages(changed, 10, before);
+    expect(after[0]).not.toBe(before[0]);
+    expect(after[1]).toBe(before[1]);
+    expect(after[0][3].status).toBe(7);
+  });
+
+  it('keeps the cards of earlier pages in place when a page is appended', async () => {
+    setup();
+    await openWith(rows(10));
+    const firstCard = cards()[0].element;
+    await reachBottom();
+    await held[1].answer(ok(rows(10)));
+    expect(cards()).toHaveLength(20);
+    expect(cards()[0].element).toBe(firstCard);
   });
 });
