@@ -454,7 +454,7 @@ describe('arrival photos', () => {
     expect(text()).toContain('点击拍照');
     await tap('上传照片');
     expect(toast).toHaveBeenLastCalledWith('请上传到达照片');
-    expect(w().find('[role="dialog"]').isVisible()).toBe(true);
+    expect(w().find('.arrival-popup').isVisible()).toBe(true);
     expect(sent('orderStatus')).toEqual([]);
   });
 
@@ -478,7 +478,7 @@ describe('arrival photos', () => {
     vi.advanceTimersByTime(1);
     await flushPromises();
     expect(entries().filter((e) => e === 'orderDetail')).toHaveLength(2);
-    await vi.waitFor(() => expect(w().find('[role="dialog"]').isVisible()).toBe(false));
+    await vi.waitFor(() => expect(w().find('.arrival-popup').isVisible()).toBe(false));
   });
 
   it.each<[string, string]>([
