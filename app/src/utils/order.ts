@@ -24,16 +24,16 @@ export const status: readonly string[] = [
   '已退款',
 ];
 
-/** The name of a status code; a code outside 0–12 has an empty name. */
-export function statusName(code: unknown): string {
-  const n = typeof code === 'number' ? code : Number(code);
-  return Number.isInteger(n) && n >= 0 && n < status.length ? status[n] : '';
-}
-
 /** The status as an integer 0–12, or -1 for anything else. */
 export function statusCode(code: unknown): number {
   const n = typeof code === 'number' ? code : code === '' || code == null ? NaN : Number(code);
   return Number.isInteger(n) && n >= 0 && n <= 12 ? n : -1;
+}
+
+/** The name of a status code; a missing code or one outside 0–12 has an empty name. */
+export function statusName(code: unknown): string {
+  const n = statusCode(code);
+  return n < 0 ? '' : status[n];
 }
 
 /** Actions and the countdown are offered only under refund states 0 and 3. */
