@@ -84,6 +84,8 @@ export interface MountedScreen {
   /** Pull-down refresh; `refreshing()` tells whether the indicator still runs. */
   pullDown(): void;
   refreshing(): boolean;
+  /** The screen was scrolled to its bottom. */
+  reachBottom(): void;
   /** Runs the destroyed step and unmounts. */
   destroy(): void;
 }
@@ -105,6 +107,7 @@ export function mountScreen(component: Component, route: string, services: Servi
     show: host.show,
     pullDown: host.pullDown,
     refreshing: host.refreshing,
+    reachBottom: host.reachBottom,
     destroy: host.unload,
   };
 }
