@@ -29,7 +29,7 @@ test.describe('the road of an order', () => {
 
     // The orders tab lists the new order first.
     await expect(page.locator('.tab-bar [aria-selected="true"]', { hasText: '订单' })).toBeVisible();
-    const card = page.locator(`[data-order-id="${order.id}"]`);
+    const card = page.locator(`.order-card[data-id="${order.id}"]`);
     await expect(card).toBeVisible();
     await expect(card).toContainText('待接单');
     await card.click();
@@ -37,16 +37,17 @@ test.describe('the road of an order', () => {
     // Detail: accept.
     await expect(page.getByText(`订单号：${order.orderNo}`)).toBeVisible();
     expect(await litSteps(page)).toEqual(['false', 'false', 'false', 'false']);
-    await page.getByText('立即接单', { exact: true }).click();
+    const bar = page.getByRole('toolbar', { name: '订单操作' });
+    await bar.getByText('立即接单', { exact: true }).click();
     await confirm(page, '确认接单吗');
 
     // Depart.
-    await page.getByText('我已出发', { exact: true }).last().click();
+    await bar.getByText('我已出发', { exact: true }).click();
     await expect.poll(() => litSteps(page)).toEqual(['true', 'false', 'false', 'false']);
 
     // Arrive with a photo taken by the camera.
-    await page.locator('.action-bar').getByText('我已到达', { exact: true }).click();
-    const photoDialog = page.getByRole('dialog').filter({ hasText: '拍摄到达的照片发送给顾客' });
+    await bar.getByText('我已到达', { exact: true }).click();
+    const photoDialog = page.getByRole('dialog', { name: '拍摄到达的照片发送给顾客' });
     await expect(photoDialog).toBeVisible();
     const chooser = page.waitForEvent('filechooser');
     await photoDialog.getByText('点击拍照').click();
@@ -56,13 +57,15 @@ test.describe('the road of an order', () => {
     await expect.poll(() => litSteps(page), { timeout: 10_000 }).toEqual(['true', 'true', 'false', 'false']);
 
     // Start service: the countdown runs and "服务完成" stays inactive until it is over.
-    await page.getByText('开始服务', { exact: true }).last().click();
+    await bar.getByText('开始服务', { exact: true }).click();
     await confirm(page, '确认开始服务吗');
     await expect.poll(() => litSteps(page)).toEqual(['true', 'true', 'true', 'false']);
     await expect(page.getByText('服务倒计时')).toBeVisible();
     await expect(page.getByText(/^00:5\d$/)).toBeVisible();
-    const finish = page.locator('.action-bar').getByText('服务完成', { exact: true });
-    await finish.click();
+    const finish = bar.getByText('服务完成', { exact: true });
+    await expect(finish).toHaveAttribute('aria-disabled', 'true');
+    // A tap while the service runs does nothing (the button only looks inactive, so force the tap).
+    await finish.click({ force: true });
     await expect(page.getByText('是否前往签字完成服务吗')).toHaveCount(0);
 
     await expect(page.getByText('已超时')).toBeVisible({ timeout: 90_000 });
@@ -78,7 +81,7 @@ test.describe('the road of an order', () => {
     for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 40 + i * 18, box.y + 60 + Math.sin(i / 2) * 30);
     await page.mouse.up();
     await page.getByText('确定', { exact: true }).click();
-    await expect(page.getByText('已完成').first()).toBeVisible();
+    await expect(page.locator('.van-toast').filter({ hasText: '已完成' })).toBeVisible();
 
     // Back on the detail: completed, with all four steps lit.
     await expect(page.getByText(`订单号：${order.orderNo}`)).toBeVisible();

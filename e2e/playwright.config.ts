@@ -30,6 +30,7 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'off',
+    actionTimeout: 15_000,
   },
   webServer: {
     command: `npx tsx server/src/main.ts --port ${port} --db ${path.join(data, 'e2e.db')} --uploads ${path.join(data, 'uploads')} --static app/dist`,
