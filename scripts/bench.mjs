@@ -6,4 +6,6 @@ import { ensureChromium, ensurePackages, root } from './ensure.mjs';
 ensurePackages();
 ensureChromium();
 execSync('npm run --silent build', { stdio: 'inherit', cwd: root });
-execSync('npx tsx bench/first-load.ts', { stdio: 'inherit', cwd: root, env: process.env });
+for (const bench of ['first-load', 'order-list', 'countdown']) {
+  execSync(`npx tsx bench/${bench}.ts`, { stdio: 'inherit', cwd: root, env: process.env });
+}
