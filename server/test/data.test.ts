@@ -97,7 +97,7 @@ describe('statisticsData', () => {
   });
 
   it('seeds no completed order after the moment of seeding', () => {
-    const last = s.db().prepare('SELECT MAX(end_time) AS t FROM orders WHERE t_id = ?').get(id) as { t: string };
+    const last = s.db().prepare('SELECT MAX(end_time) AS t FROM orders WHERE t_id = ? AND status IN (7, 8)').get(id) as { t: string };
     expect(last.t <= '2024-03-10 12:00:00').toBe(true);
   });
 });
