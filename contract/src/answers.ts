@@ -18,7 +18,8 @@ export interface Answers {
   orderDetail: Order;
   orderStatus: null;
   upSignInfo: null;
-  getRealPhoneNum: null;
+  /** The customer's real number, granted by the request. */
+  getRealPhoneNum: { express_phone: string };
   setReport: null;
   getReportList: ReportRecord[];
   eva: Evaluation[];

@@ -44,8 +44,9 @@ function order(o: OrderFixture = {}): { id: number; order_no: string } {
   const orderId = Number(
     db
       .prepare(
-        `INSERT INTO orders (order_no, t_id, status, refund_state, duration, end_time, sign_image, create_at, goods_title, price_real, price_total)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, '中医推拿', 298, 298)`,
+        `INSERT INTO orders (order_no, t_id, status, refund_state, duration, end_time, sign_image, create_at, goods_title, price_real, price_total,
+           express_phone, privacy_phone)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, '中医推拿', 298, 298, '13911112222', '17000000001')`,
       )
       .run(order_no, o.t_id ?? id, o.status ?? 2, o.refund_state ?? 0, o.duration ?? 60, o.end_time ?? '', o.sign_image ?? '', o.create_at ?? '2024-03-10 08:00:00')
       .lastInsertRowid,
@@ -55,7 +56,7 @@ function order(o: OrderFixture = {}): { id: number; order_no: string } {
 }
 
 const row = (orderId: number) =>
-  s.db().prepare('SELECT status, refund_state, arrived_image, sure_start_time, end_time, sign_image, is_privacy FROM orders WHERE id = ?').get(orderId) as {
+  s.db().prepare('SELECT status, refund_state, arrived_image, sure_start_time, end_time, sign_image, is_privacy, express_phone FROM orders WHERE id = ?').get(orderId) as {
     status: number;
     refund_state: number;
     arrived_image: string;
@@ -63,6 +64,7 @@ const row = (orderId: number) =>
     end_time: string;
     sign_image: string;
     is_privacy: number;
+    express_phone: string;
   };
 
 const change = (orderId: number, status: string, subsidiary?: string, session = token) =>
@@ -264,10 +266,17 @@ describe('real number', () => {
     expect(row(o.id).is_privacy).toBe(0);
   });
 
-  it('records the reason and lets the technician see the real number', async () => {
+  it('withholds the real number until a reason was given, then answers it and shows it on the order', async () => {
     const o = order({ status: 4 });
-    expect((await ask(o.order_no, ' 客户电话 打不通需要 联系 ')).code).toBe(10000);
-    expect((await s.call<Order>('orderDetail', { id: o.id }, token)).data!.is_privacy).toBe(1);
+    const real = row(o.id).express_phone;
+    expect(real).not.toBe('');
+    expect((await s.call<Order>('orderDetail', { id: o.id }, token)).data!.express_phone).toBe('');
+    const listed = (await s.call<Order[]>('orderList', { id, page_no: 1, page_size: 50, status: '' }, token)).data!;
+    expect(listed.find((r) => r.id === o.id)!.express_phone).toBe('');
+
+    expect(await ask(o.order_no, ' 客户电话 打不通需要 联系 ')).toMatchObject({ code: 10000, data: { express_phone: real } });
+    const detail = (await s.call<Order>('orderDetail', { id: o.id }, token)).data!;
+    expect(detail).toMatchObject({ is_privacy: 1, express_phone: real });
     expect(s.db().prepare('SELECT t_id, reason, created_at FROM real_phone_requests WHERE order_id = ?').all(o.id)).toEqual([
       { t_id: id, reason: '客户电话 打不通需要 联系', created_at: noon },
     ]);

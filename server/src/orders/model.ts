@@ -45,6 +45,14 @@ export function orderItems(db: DB, orderId: number): OrderItem[] {
     .all(orderId) as OrderItem[];
 }
 
+/**
+ * The customer's real number leaves the server only once the technician may dial it (`is_privacy` 1,
+ * set by a granted real-number request); until then the privacy number is the way to call.
+ */
+function withRealPhoneGuarded<T extends Pick<Order, 'is_privacy' | 'express_phone'>>(order: T): T {
+  return Number(order.is_privacy) === 1 ? order : { ...order, express_phone: '' };
+}
+
 /** One page of a technician's orders, newest first; `status` null means every status. */
 export function listOrders(db: DB, tId: number, pageNo: number, pageSize: number, status: number | null): Order[] {
   const offset = (pageNo - 1) * pageSize;
@@ -52,13 +60,14 @@ export function listOrders(db: DB, tId: number, pageNo: number, pageSize: number
   const filter = status === null ? '' : 'AND o.status = @status';
   return db
     .prepare(`SELECT ${orderSelect} FROM orders o WHERE o.t_id = @tId ${filter} ORDER BY o.create_at DESC, o.id DESC LIMIT @limit OFFSET @offset`)
-    .all({ tId, status, limit: pageSize, offset }) as Order[];
+    .all({ tId, status, limit: pageSize, offset })
+    .map((row) => withRealPhoneGuarded(row as Order));
 }
 
 export function orderDetail(db: DB, row: OrderRow): Order {
   const order: Record<string, unknown> = {};
   for (const c of orderColumns) order[c] = row[c];
-  return { ...(order as unknown as Order), order_detail: orderItems(db, row.id) };
+  return withRealPhoneGuarded({ ...(order as unknown as Order), order_detail: orderItems(db, row.id) });
 }
 
 /** A photo list as "a|b|c": each part an http(s) address or a path under /uploads/. Empty parts are refused. */

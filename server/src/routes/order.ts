@@ -68,7 +68,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       );
       db.prepare('UPDATE orders SET is_privacy = 1 WHERE id = ?').run(order.id);
     })();
-    return ok(null);
+    return ok({ express_phone: order.express_phone ?? '' });
   });
 
   entry(app, ctx, 'setReport', { owner: 't_id' }, ({ order_no, content, images }, { tId }) => {
