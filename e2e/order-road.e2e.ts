@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createOrder, demo, loginToHome, pngPicture } from './helpers';
+import { execFileSync } from 'node:child_process';
+import { createOrder, dbPath, demo, loginToHome, pngPicture, root } from './helpers';
 
 /** Taps "是" in the confirmation modal that asks `question`. */
 async function confirm(page: Page, question: string) {
@@ -87,5 +88,61 @@ test.describe('the road of an order', () => {
     await expect(page.getByText(`订单号：${order.orderNo}`)).toBeVisible();
     await expect.poll(() => litSteps(page), { timeout: 10_000 }).toEqual(['true', 'true', 'true', 'true']);
     await expect(page.getByText('完成时间：')).toBeVisible();
+  });
+
+  test('a report with a picture is filed from an order under way and read back with the reply', async ({ page }) => {
+    test.setTimeout(90_000);
+    await loginToHome(page);
+    await page.locator('.tab-bar').getByText('订单', { exact: true }).click();
+    await page.getByRole('tab', { name: '待出发' }).click();
+    const card = page.locator('.order-card').first();
+    await expect(card).toContainText('待出发');
+    await card.click();
+
+    const bar = page.getByRole('toolbar', { name: '订单操作' });
+    await bar.getByText('报备', { exact: true }).click();
+    const text = `客户修改了地址，改到隔壁单元 ${Date.now()}`;
+    await page.getByPlaceholder('您如果遇到客户修改地址等信息，可以在这里补充备注哦。').fill(text);
+    await expect(page.getByText(`(${text.length}/200)`)).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('点击上传', { exact: true }).click();
+    await (await chooser).setFiles({ name: 'evidence.png', mimeType: 'image/png', buffer: pngPicture(80, 60) });
+    await expect(page.locator('.report__picture')).toHaveCount(1);
+    await page.getByText('报备提交', { exact: true }).click();
+    await expect(page.locator('.van-toast').filter({ hasText: '提交成功' })).toBeVisible();
+    await expect(page.getByText('报备提交', { exact: true })).toBeHidden();
+
+    // The platform replies; the record list shows the report and its detail shows the reply.
+    const reports = execFileSync('npx', ['tsx', 'server/src/cli/order.ts', '--db', dbPath(), 'reports', demo.phone], { cwd: root, encoding: 'utf8' });
+    const reportId = reports.split('\n').find((line) => line.includes(text.slice(0, 8)))?.match(/\d+/)?.[0];
+    expect(reportId).toBeTruthy();
+    execFileSync('npx', ['tsx', 'server/src/cli/order.ts', '--db', dbPath(), 'reply-report', reportId!, '已为您更新地址'], { cwd: root });
+
+    await bar.getByText('报备', { exact: true }).click();
+    await page.getByText('报备记录', { exact: true }).click();
+    const row = page.locator('.records__row').filter({ hasText: text });
+    await expect(row).toBeVisible();
+    await row.click();
+    await expect(page.getByRole('heading', { name: '报备详情' })).toBeVisible();
+    const detail = page.getByRole('article');
+    await expect(detail.getByText(text)).toBeVisible();
+    await expect(detail.getByText('回复：')).toBeVisible();
+    await expect(detail.getByText('已为您更新地址')).toBeVisible();
+    await expect(detail.locator('img[src*="/uploads/"]')).toHaveCount(1);
+  });
+
+  test('holding the SOS button for three seconds sends the alarm and confirms it', async ({ page }) => {
+    await loginToHome(page);
+    await page.locator('.tab-bar').getByText('订单', { exact: true }).click();
+    await page.getByRole('tab', { name: '服务中' }).click();
+    await page.locator('.order-card').first().click();
+    const sos = page.getByRole('button', { name: '紧急求助' });
+    await expect(sos).toBeVisible();
+    const box = (await sos.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(3300);
+    await page.mouse.up();
+    await expect(page.getByText('好的,工作人员会第一时间联系您。')).toBeVisible();
   });
 });
