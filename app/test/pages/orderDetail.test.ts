@@ -578,6 +578,16 @@ describe('calling the customer', () => {
     expect(w().find('[data-test="phone"]').text()).toBe('13912345678');
   });
 
+  it('a number withheld until the grant is taken from the answer, shown and dialled', async () => {
+    setup({ express_phone: '' });
+    await openReasonForm();
+    services.script.getRealPhoneNum = () => ok({ express_phone: '13900001111' });
+    await reason().setValue('顾客电话一直打不通');
+    await tap('提交');
+    expect(services.platform.callsOf('dial').map((c) => c.args[0])).toEqual(['13900001111']);
+    expect(w().find('[data-test="phone"]').text()).toBe('13900001111');
+  });
+
   it('a refused request shows nothing and keeps the form as filled', async () => {
     await openReasonForm();
     services.script.getRealPhoneNum = () => refused('今日次数已用完');

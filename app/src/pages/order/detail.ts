@@ -325,7 +325,10 @@ export function useOrderDetail() {
     isGetRealNum.value = false;
     isPass.value = true;
     toast('提交成功');
-    call(order.express_phone);
+    // A back end that withholds the real number until a reason was given sends it with the grant.
+    const granted = res.data?.express_phone || order.express_phone || '';
+    if (granted && info.value) info.value = { ...info.value, express_phone: granted };
+    call(granted);
   }
 
   function openCall(): void {
