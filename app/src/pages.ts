@@ -22,7 +22,7 @@ export interface RouteDef {
   load?: () => Promise<{ default: Component }>;
 }
 
-/** Placeholder for the two tab roots that later work fills in: a tab cannot refuse to open. */
+/** Placeholder for a tab root that later work fills in: a tab cannot refuse to open. */
 const comingSoonTab = () => import('./shell/ComingSoonTab.vue');
 
 export const pages: readonly RouteDef[] = [
