@@ -1,4 +1,3 @@
-import type { Server } from 'node:http';
 import { flushPromises } from '@vue/test-utils';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Evaluation, Order } from '@tavrel/contract';
@@ -17,35 +16,14 @@ import { technician } from '../support/fixtures';
  * chosen before any module of the app loads. Each file's name picks its answer.
  */
 const uploads = await vi.hoisted(async () => {
-  const { createServer: create } = await import('node:http');
-  const received: string[] = [];
-  const server = create((req, res) => {
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Allow-Headers', '*');
-    if (req.method === 'OPTIONS') {
-      res.statusCode = 204;
-      res.end();
-      return;
-    }
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const body = Buffer.concat(chunks).toString('latin1');
-      const name = /filename="([^"]+)"/.exec(body)?.[1] ?? '';
-      received.push(name);
-      if (name.startsWith('broken')) {
-        res.statusCode = 500;
-        res.end('{}');
-      } else if (name.startsWith('refused')) {
-        res.end(JSON.stringify({ uploaded: false, url: '', error: { message: '图片格式不支持' } }));
-      } else {
-        res.end(JSON.stringify({ uploaded: true, url: `http://img.test/${name}` }));
-      }
-    });
+  const { startUploadServer, uploaded } = await import('../support/uploadServer');
+  return startUploadServer({
+    answer: (name) => {
+      if (name.startsWith('broken')) return [500, '{}'];
+      if (name.startsWith('refused')) return [200, JSON.stringify({ uploaded: false, url: '', error: { message: '图片格式不支持' } })];
+      return uploaded(`http://img.test/${name}`);
+    },
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  vi.stubEnv('VITE_BASE_API_URL', `http://127.0.0.1:${(server.address() as { port: number }).port}`);
-  return { server: server as unknown as Server, received };
 });
 
 vi.mock('@/shell/toast', async (importOriginal) => {
@@ -173,8 +151,7 @@ afterEach(() => {
 });
 
 afterAll(() => {
-  uploads.server.closeAllConnections();
-  return new Promise<void>((resolve) => uploads.server.close(() => resolve()));
+  uploads.close();
 });
 
 describe('opening', () => {

@@ -15,37 +15,13 @@ import { technician } from '../support/fixtures';
  * released, and counts what it received. The app's upload address points at it.
  */
 const uploads = await vi.hoisted(async () => {
-  const { createServer } = await import('node:http');
-  const state = {
-    received: [] as string[],
-    answers: {} as Record<string, [number, string]>,
-    held: [] as (() => void)[],
-  };
-  const server = createServer((req, res) => {
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Allow-Headers', '*');
-    if (req.method === 'OPTIONS') {
-      res.statusCode = 204;
-      res.end();
-      return;
-    }
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const name = /filename="([^"]*)"/.exec(Buffer.concat(chunks).toString('latin1'))?.[1] ?? '';
-      state.received.push(name);
-      const answer = () => {
-        const [status, body] = state.answers[name] ?? [200, JSON.stringify({ uploaded: true, url: `http://img.test/${name}` })];
-        res.statusCode = status;
-        res.end(body);
-      };
-      if (name.startsWith('slow')) state.held.push(answer);
-      else answer();
-    });
+  const { startUploadServer, uploaded } = await import('../support/uploadServer');
+  const answers: Record<string, [number, string]> = {};
+  const server = await startUploadServer({
+    answer: (name) => answers[name] ?? uploaded(`http://img.test/${name}`),
+    hold: (name) => name.startsWith('slow'),
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  vi.stubEnv('VITE_BASE_API_URL', `http://127.0.0.1:${(server.address() as { port: number }).port}`);
-  return { state, server };
+  return { ...server, answers };
 });
 
 vi.mock('@/shell/toast', async (importOriginal) => {
@@ -60,8 +36,7 @@ vi.mock('@/shell/events', async (importOriginal) => {
 });
 
 afterAll(() => {
-  uploads.server.closeAllConnections();
-  uploads.server.close();
+  uploads.close();
 });
 
 const image = (name: string, size = 1024) => new File([new Uint8Array(size)], name, { type: 'image/png' });
@@ -71,9 +46,9 @@ const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0]);
 let services: Services;
 
 beforeEach(() => {
-  uploads.state.received = [];
-  uploads.state.answers = {};
-  uploads.state.held = [];
+  uploads.received.length = 0;
+  for (const name of Object.keys(uploads.answers)) delete uploads.answers[name];
+  uploads.held.length = 0;
   vi.spyOn(nav, 'push').mockReturnValue(true);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.mocked(toast).mockClear();
@@ -172,7 +147,7 @@ describe('Report form', () => {
     open([[image('a.png'), image('big.png', twoMB + 1), image('c.png')]]);
     await add(told('上传图片不能大于2MB'));
     expect(toasts()).toEqual(['上传图片不能大于2MB']);
-    expect(uploads.state.received).toEqual([]);
+    expect(uploads.received).toEqual([]);
     expect(pictures()).toEqual([]);
   });
 
@@ -185,16 +160,16 @@ describe('Report form', () => {
   it('lists the pictures in the order their uploads finished', async () => {
     open([[image('slow.png'), image('fast.png')]]);
     await addTile()!.trigger('click');
-    await vi.waitFor(() => expect(uploads.state.held).toHaveLength(1));
+    await vi.waitFor(() => expect(uploads.held).toHaveLength(1));
     await vi.waitFor(() => expect(pictures()).toEqual(['http://img.test/fast.png']));
-    uploads.state.held.shift()!();
+    uploads.held.shift()!();
     await vi.waitFor(() => expect(pictures()).toEqual(['http://img.test/fast.png', 'http://img.test/slow.png']));
   });
 
   it('keeps the pictures that uploaded when another fails', async () => {
     open([[image('a.png'), image('bad.png'), image('refused.png')]]);
-    uploads.state.answers['bad.png'] = [500, '{}'];
-    uploads.state.answers['refused.png'] = [200, JSON.stringify({ uploaded: false, url: '', error: { message: '格式不支持' } })];
+    uploads.answers['bad.png'] = [500, '{}'];
+    uploads.answers['refused.png'] = [200, JSON.stringify({ uploaded: false, url: '', error: { message: '格式不支持' } })];
     await add(told('上传失败', '格式不支持'));
     await vi.waitFor(holding(1));
     expect(pictures()).toEqual(['http://img.test/a.png']);
@@ -204,9 +179,9 @@ describe('Report form', () => {
     open([[image('slow1.png'), image('slow2.png')], [image('slow3.png'), image('slow4.png')]]);
     await addTile()!.trigger('click');
     await addTile()!.trigger('click');
-    await vi.waitFor(() => expect(uploads.state.held).toHaveLength(4));
-    for (const answer of uploads.state.held.splice(0)) answer();
-    await vi.waitFor(() => expect(uploads.state.received).toHaveLength(4));
+    await vi.waitFor(() => expect(uploads.held).toHaveLength(4));
+    for (const answer of uploads.held.splice(0)) answer();
+    await vi.waitFor(() => expect(uploads.received).toHaveLength(4));
     await vi.waitFor(() => expect(vi.mocked(success)).toHaveBeenCalledTimes(4));
     await flushPromises();
     expect(pictures()).toHaveLength(3);

@@ -12,37 +12,13 @@ import { technician } from '../support/fixtures';
  * holds uploads while `hold` is set, and counts what it received. The app's upload address points at it.
  */
 const uploads = await vi.hoisted(async () => {
-  const { createServer } = await import('node:http');
-  const state = {
-    received: 0,
-    answers: [] as [number, string][],
-    hold: false,
-    held: [] as (() => void)[],
-  };
-  const server = createServer((req, res) => {
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Allow-Headers', '*');
-    if (req.method === 'OPTIONS') {
-      res.statusCode = 204;
-      res.end();
-      return;
-    }
-    req.resume();
-    req.on('end', () => {
-      state.received += 1;
-      const n = state.received;
-      const answer = () => {
-        const [status, body] = state.answers.shift() ?? [200, JSON.stringify({ uploaded: true, url: `http://img.test/sign${n}.png` })];
-        res.statusCode = status;
-        res.end(body);
-      };
-      if (state.hold) state.held.push(answer);
-      else answer();
-    });
+  const { startUploadServer, uploaded } = await import('../support/uploadServer');
+  const state = { answers: [] as [number, string][], hold: false };
+  const server = await startUploadServer({
+    answer: (_name, n) => state.answers.shift() ?? uploaded(`http://img.test/sign${n}.png`),
+    hold: () => state.hold,
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  vi.stubEnv('VITE_BASE_API_URL', `http://127.0.0.1:${(server.address() as { port: number }).port}`);
-  return { state, server };
+  return { ...server, state };
 });
 
 vi.mock('@/shell/toast', async (importOriginal) => {
@@ -51,8 +27,7 @@ vi.mock('@/shell/toast', async (importOriginal) => {
 });
 
 afterAll(() => {
-  uploads.server.closeAllConnections();
-  uploads.server.close();
+  uploads.close();
 });
 
 /** A drawing context that records what is drawn, as "name(args)" texts, and the pen settings. */
@@ -167,10 +142,10 @@ describe('signature screen', () => {
   let surface: ReturnType<typeof recordingContext>;
 
   beforeEach(() => {
-    uploads.state.received = 0;
+    uploads.received.length = 0;
     uploads.state.answers = [];
     uploads.state.hold = false;
-    uploads.state.held = [];
+    uploads.held.length = 0;
     vi.mocked(toast).mockClear();
     vi.mocked(showLoading).mockClear();
     vi.mocked(hideLoading).mockClear();
@@ -288,7 +263,7 @@ describe('signature screen', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await confirm();
     expect(showLoading).toHaveBeenCalledTimes(1);
-    expect(uploads.state.received).toBe(1);
+    expect(uploads.received).toHaveLength(1);
     expect(services.calls).toEqual([
       { entry: 'upSignInfo', record: { t_id: 9, order_id: '42', sign_image: 'http://img.test/sign1.png' } },
       { entry: 'orderStatus', record: { id: '42', status: '7' } },
@@ -310,7 +285,7 @@ describe('signature screen', () => {
     arrange();
     await draw();
     await confirm();
-    expect(uploads.state.received).toBe(sent);
+    expect(uploads.received).toHaveLength(sent);
     expect(toasts()).toEqual(['签字上传失败']);
     expect(hideLoading).toHaveBeenCalled();
     expect(services.calls).toEqual([]);
@@ -350,7 +325,7 @@ describe('signature screen', () => {
     await draw();
     await confirm();
     await confirm();
-    expect(uploads.state.received).toBe(2);
+    expect(uploads.received).toHaveLength(2);
     expect(services.calls.map((c) => [c.entry, c.record])).toEqual([
       ['upSignInfo', { t_id: 9, order_id: '42', sign_image: 'http://img.test/sign1.png' }],
       ['orderStatus', { id: '42', status: '7' }],
@@ -365,11 +340,11 @@ describe('signature screen', () => {
     await draw();
     uploads.state.hold = true;
     await button('确定').trigger('click');
-    await vi.waitFor(() => expect(uploads.state.held).toHaveLength(1));
+    await vi.waitFor(() => expect(uploads.held).toHaveLength(1));
     await button('确定').trigger('click');
     await flushPromises();
     expect(services.platform.callsOf('exportCanvas')).toHaveLength(1);
-    uploads.state.held.shift()!();
+    uploads.held.shift()!();
     await vi.waitFor(() => expect(toasts()).toEqual(['已完成']));
     await button('确定').trigger('click');
     await flushPromises();
@@ -392,9 +367,9 @@ describe('signature screen', () => {
     await draw();
     uploads.state.hold = true;
     await button('确定').trigger('click');
-    await vi.waitFor(() => expect(uploads.state.held).toHaveLength(1));
+    await vi.waitFor(() => expect(uploads.held).toHaveLength(1));
     screen.destroy();
-    uploads.state.held.shift()!();
+    uploads.held.shift()!();
     await vi.waitFor(() => expect(hideLoading).toHaveBeenCalled());
     expect(services.calls).toEqual([]);
     expect(toasts()).toEqual([]);
