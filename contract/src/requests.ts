@@ -55,7 +55,8 @@ export const requestSchemas = {
     { additionalProperties: false },
   ),
   setReport: Type.Object(
-    { t_id: Id, order_no: OrderNo, content: Type.String({ maxLength: 200 }), images: Type.String({ maxLength: 5000 }) },
+    // The text's own limit (200 characters once trimmed) is checked by the entry, which says so in its answer.
+    { t_id: Id, order_no: OrderNo, content: Type.String({ maxLength: 2000 }), images: Type.String({ maxLength: 5000 }) },
     { additionalProperties: false },
   ),
   getReportList: Type.Object({ t_id: Id }, { additionalProperties: false }),

@@ -297,6 +297,7 @@ describe('reports', () => {
     ['no picture', '客户修改了地址', '', '至少有一张图片'],
     ['four pictures', '客户修改了地址', [photo, photo, photo, photo].join('|'), '凭证图片最多3张，且须为上传的图片'],
     ['a picture that is no address', '客户修改了地址', 'data:image/png;base64,AAAA', '凭证图片最多3张，且须为上传的图片'],
+    ['a text of 201 characters', '备'.repeat(201), photo, '描述不能超过200字'],
   ])('refuses %s', async (_case, content, images, msg) => {
     const o = order({ t_id: tId, status: 4 });
     expect(await file(o.order_no, content, images)).toEqual(refusal(msg));
