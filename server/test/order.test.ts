@@ -495,3 +495,27 @@ describe('seeded orders', () => {
     expect(reports.find((r) => r.status === 2)!.reply_content).not.toBe('');
   });
 });
+
+describe('seeded just after a period began', () => {
+  // Half an hour into the second half of March: the current period's orders all lie in that half hour.
+  const seedingMoment = '2024-03-16 00:30:00';
+  let early: TestServer;
+  beforeAll(async () => {
+    early = await startServer({ start: new Date(2024, 2, 16, 0, 30, 0) });
+  });
+  afterAll(async () => {
+    await early.close();
+  });
+
+  it('places every evaluation, report and reply after its order and not after the moment of seeding', () => {
+    const db = early.db();
+    const evaluations = db.prepare('SELECT e.create_time AS at, o.end_time AS after FROM evaluations e JOIN orders o ON o.id = e.order_id').all() as Array<{ at: string; after: string }>;
+    const reports = db.prepare('SELECT r.create_at AS at, o.create_at AS after, r.replied_at FROM reports r JOIN orders o ON o.id = r.order_id').all() as Array<{ at: string; after: string; replied_at: string }>;
+    expect(evaluations.length).toBeGreaterThan(0);
+    for (const { at, after } of [...evaluations, ...reports]) {
+      expect(at >= after, `${at} before ${after}`).toBe(true);
+      expect(at <= seedingMoment, `${at} after seeding`).toBe(true);
+    }
+    for (const r of reports.filter((x) => x.replied_at !== '')) expect(r.replied_at >= r.at && r.replied_at <= seedingMoment).toBe(true);
+  });
+});

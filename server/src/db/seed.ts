@@ -138,7 +138,9 @@ function seedOrders(db: DB, tId: number, now: Date): void {
     if (status === 8) {
       const review = reviews[rated % reviews.length];
       const customer = customers[serial % customers.length];
-      addEvaluation.run(orderId, rated % reviews.length === 1 ? 1 : 0, customer.name, review.stars, review.content, JSON.stringify(review.tags), dateTimeText(new Date(end.getTime() + 3600_000)));
+      // Rated an hour after the service, but never later than the moment of seeding.
+      const ratedAt = new Date(Math.min(end.getTime() + 3600_000, now.getTime()));
+      addEvaluation.run(orderId, rated % reviews.length === 1 ? 1 : 0, customer.name, review.stars, review.content, JSON.stringify(review.tags), dateTimeText(ratedAt));
       rated++;
     }
     lastCompleted = { id: orderId, start, end };
