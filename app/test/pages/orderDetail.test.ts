@@ -6,7 +6,7 @@ import Report from '@/components/Report.vue';
 import Detail from '@/pages/order/detail.vue';
 import { dayWord, maskPhone, progressPercent, splitPhotos } from '@/pages/order/detail';
 import { nav } from '@/shell/navigator';
-import { dismissModal, success, toast } from '@/shell/toast';
+import { dismissModal, showModal, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { broken, installTestServices, mountScreen, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
 import { technician } from '../support/fixtures';
@@ -28,7 +28,7 @@ const uploads = await vi.hoisted(async () => {
 
 vi.mock('@/shell/toast', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/shell/toast')>();
-  return { ...real, toast: vi.fn(real.toast), success: vi.fn(real.success) };
+  return { ...real, toast: vi.fn(real.toast), success: vi.fn(real.success), showModal: vi.fn(real.showModal) };
 });
 
 const NOW = new Date(2024, 4, 10, 9, 30, 0);
@@ -139,6 +139,7 @@ beforeEach(() => {
   vi.spyOn(nav, 'push').mockReturnValue(true);
   vi.mocked(toast).mockClear();
   vi.mocked(success).mockClear();
+  vi.mocked(showModal).mockClear();
   uploads.received.length = 0;
 });
 
@@ -400,6 +401,35 @@ describe('status actions', () => {
     vi.advanceTimersByTime(2000);
     await tap('我已出发');
     expect(sent('orderStatus')).toHaveLength(2);
+  });
+
+  it('a tap while a status change is still under way sends nothing more', async () => {
+    setup({ status: 3 });
+    const answer = deferred<Answer<'orderStatus'>>();
+    services.script.orderStatus = () => answer.promise;
+    await open();
+    await tap('我已出发');
+    // A slow network: the answer takes longer than the double-tap window.
+    vi.advanceTimersByTime(3000);
+    await tap('我已出发');
+    expect(sent('orderStatus')).toHaveLength(1);
+    answer.resolve(ok(null));
+    await flushPromises();
+    expect(entries().filter((e) => e === 'orderDetail')).toHaveLength(2);
+  });
+
+  it('accepting again while the first acceptance is under way asks nothing and sends nothing', async () => {
+    setup({ status: 2 });
+    const answer = deferred<Answer<'orderStatus'>>();
+    services.script.orderStatus = () => answer.promise;
+    await open();
+    await tap('立即接单');
+    await answerModal('是');
+    await tap('立即接单');
+    expect(showModal).toHaveBeenCalledTimes(1);
+    expect(sent('orderStatus')).toHaveLength(1);
+    answer.resolve(ok(null));
+    await flushPromises();
   });
 
   it('"帮Ta加钟" pushes the add-on projects screen with the order number and id', async () => {

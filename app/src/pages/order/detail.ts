@@ -194,19 +194,31 @@ export function useOrderDetail() {
     store.orderIds = res.data;
   }
 
+  /**
+   * A status change and the reload after it are under way. Until that reload has shown the new
+   * status, the old action is still drawn; a tap on it must not send the change a second time.
+   */
+  let changing = false;
+
   /** Sends a status change; on success reloads (or runs `after`), on failure shows why. */
-  async function send(kind: OrderAction, subsidiary?: string, after?: () => void): Promise<void> {
-    const [, res] = await changeStatus(orderId.value, kind, subsidiary);
-    if (!alive) return;
-    if (!res || res.code !== 10000) {
-      toast(failureText(res, '提交失败'));
-      return;
+  async function send(kind: OrderAction, subsidiary?: string, after?: () => Promise<void>): Promise<void> {
+    if (changing) return;
+    changing = true;
+    try {
+      const [, res] = await changeStatus(orderId.value, kind, subsidiary);
+      if (!alive) return;
+      if (!res || res.code !== 10000) {
+        toast(failureText(res, '提交失败'));
+        return;
+      }
+      await (after ? after() : getDetail());
+    } finally {
+      changing = false;
     }
-    if (after) after();
-    else void getDetail();
   }
 
   async function agree(): Promise<void> {
+    if (changing) return;
     const yes = await showModal({ title: '提示', content: '确认接单吗', cancelText: '否', confirmText: '是' });
     if (yes && alive) await send('accept');
   }
@@ -265,11 +277,12 @@ export function useOrderDetail() {
     showPhotos.value = false;
     void send('arrive', images1.value, () => {
       success('上传成功');
-      later(() => void getDetail(), reloadAfterArrivalMs);
+      return new Promise<void>((resolve) => later(() => void getDetail().then(resolve), reloadAfterArrivalMs));
     });
   }, 2000);
 
   async function toWork(): Promise<void> {
+    if (changing) return;
     const yes = await showModal({ title: '提示', content: '确认开始服务吗', cancelText: '否', confirmText: '是' });
     if (yes && alive) await send('start');
   }
