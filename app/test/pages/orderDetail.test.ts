@@ -650,6 +650,18 @@ describe('reports', () => {
     expect(reportShown()).toBe(true);
   });
 
+  it('a second tap on "报备提交" while the filing is under way files nothing more', async () => {
+    await openReport();
+    const answer = deferred<Answer<'setReport'>>();
+    services.script.setReport = () => answer.promise;
+    await file();
+    await file();
+    expect(sent('setReport')).toHaveLength(1);
+    answer.resolve([undefined, { code: 10000, msg: '' }]);
+    await flushPromises();
+    await vi.waitFor(() => expect(reportShown()).toBe(false));
+  });
+
   it('cancel closes the popup', async () => {
     await openReport();
     w().findComponent(Report).vm.$emit('cancel');

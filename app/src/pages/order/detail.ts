@@ -349,15 +349,20 @@ export function useOrderDetail() {
     showCall.value = true;
   }
 
+  /** A report is being filed: a second tap would file it twice. */
+  let reporting = false;
+
   async function submitReport(report: ReportPayload): Promise<void> {
     const order = info.value;
-    if (!order) return;
+    if (!order || reporting) return;
+    reporting = true;
     const [, res] = await api.setReport({
       t_id: store.userId,
       order_no: order.order_no,
       content: report.content,
       images: report.images,
     });
+    reporting = false;
     if (!alive || !res) return;
     toast(res.msg || '提交成功');
     if (res.code === 10000) showReport.value = false;
