@@ -595,6 +595,19 @@ describe('calling the customer', () => {
     expect(w().find('[data-test="phone"]').text()).toBe('13900001111');
   });
 
+  it('a second "提交" while the request is under way asks once and dials once', async () => {
+    await openReasonForm();
+    const answer = deferred<Answer<'getRealPhoneNum'>>();
+    services.script.getRealPhoneNum = () => answer.promise;
+    await reason().setValue('顾客电话一直打不通');
+    await tap('提交');
+    await tap('提交');
+    answer.resolve(ok(null));
+    await flushPromises();
+    expect(sent('getRealPhoneNum')).toHaveLength(1);
+    expect(services.platform.callsOf('dial')).toHaveLength(1);
+  });
+
   it('a refused request shows nothing and keeps the form as filled', async () => {
     await openReasonForm();
     services.script.getRealPhoneNum = () => refused('今日次数已用完');

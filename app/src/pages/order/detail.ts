@@ -325,14 +325,20 @@ export function useOrderDetail() {
     obtainReason.value = text.trim();
   }
 
+  /** A real-number request is under way: a second tap would ask (and dial) twice. */
+  let asking = false;
+
   async function getRealPhone(): Promise<void> {
+    if (asking) return;
     if (countWithoutSpaces(obtainReason.value) < 8) {
       toast('获取原因不得低于8个字');
       return;
     }
     const order = info.value;
     if (!order) return;
+    asking = true;
     const [, res] = await api.getRealPhoneNum({ t_id: store.userId, order_no: order.order_no, reply_reason: obtainReason.value });
+    asking = false;
     if (!alive || !res || res.code !== 10000) return;
     obtainReason.value = '';
     isGetRealNum.value = false;
