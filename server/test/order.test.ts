@@ -411,6 +411,18 @@ describe('demo commands', () => {
     expect(() => replyReport(db(), 999_999, '回复', s.clock.now)).toThrow(DemoError);
   });
 
+  it('keeps each listed report on one line, whatever control characters its text holds', () => {
+    const o = order({ status: 4 });
+    const reportId = Number(
+      db()
+        .prepare('INSERT INTO reports (t_id, order_id, content, images, create_at) VALUES (?, ?, ?, ?, ?)')
+        .run(id, o.id, '第一行\n第二行\r\t\u001b[2J第三行', photo, noon).lastInsertRowid,
+    );
+    const line = listReports(db(), demo.phone).find((l) => l.startsWith(`${reportId}\t`))!;
+    expect(line.split('\t')).toHaveLength(6);
+    expect(line.split('\t').at(-1)).toBe('第一行 第二行   [2J第三行');
+  });
+
   describe('at the console', () => {
     const run = promisify(execFile);
     const serverDir = path.resolve(import.meta.dirname, '..');

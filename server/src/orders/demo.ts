@@ -258,5 +258,7 @@ export function listReports(db: DB, phone?: string): string[] {
     )
     .all({ phone: phone ?? null }) as Array<{ id: number; status: number; content: string; create_at: string; order_no: string; phone: string }>;
   if (rows.length === 0) return ['暂无报备'];
-  return rows.map((r) => `${r.id}\t${r.status === 2 ? '已回复' : '待回复'}\t${r.create_at}\t${r.phone}\t${r.order_no}\t${r.content.slice(0, 30)}`);
+  // The technician's text: control characters (line breaks, tabs, terminal escapes) become spaces.
+  const excerpt = (text: string) => [...text.replace(/\p{Cc}/gu, ' ')].slice(0, 30).join('');
+  return rows.map((r) => `${r.id}\t${r.status === 2 ? '已回复' : '待回复'}\t${r.create_at}\t${r.phone}\t${r.order_no}\t${excerpt(r.content)}`);
 }
