@@ -741,6 +741,20 @@ describe('countdown and finish', () => {
     expect(finishButton().attributes('aria-disabled')).toBe('false');
   });
 
+  it('a closing reload right after the five-minute alert lets the alert play to its end', async () => {
+    setup({ status: 6, end_time: at(400) });
+    await open();
+    const fiveMinutes = '/static/mp3/fiveMinutes.mp3';
+    const started = () => services.platform.callsOf('audio.play').length > 0;
+    // Tick by tick (each answer in between), until the alert starts.
+    for (let s = 0; s < 120 && !started(); s++) await vi.advanceTimersByTimeAsync(1000);
+    const loads = entries().filter((e) => e === 'orderDetail').length;
+    // The closing reloads run every 30 s; one falls within the seconds the clip lasts.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(entries().filter((e) => e === 'orderDetail').length).toBeGreaterThan(loads);
+    expect(services.platform.playing).toEqual([fiveMinutes]);
+  });
+
   it.each<[unknown, number, number]>([
     [10, 300, 50],
     [10, 0, 100],

@@ -159,7 +159,8 @@ export function useOrderDetail() {
       return;
     }
     loadFailed.value = false;
-    timer.cleartTimer();
+    // A sound still playing goes on; becoming visible, pull-down and leaving stop it (cleartTimer).
+    timer.stopTimers();
     const order = res.data;
     const depart = splitPhotos(order.depart_image);
     const arrived = splitPhotos(order.arrived_image);

@@ -31,7 +31,13 @@ export interface ServiceTimer {
   ended: Ref<boolean>;
   serveDownt(order: Pick<Order, 'end_time'>): void;
   scanAudio(kind?: number): void;
+  /** Stops the alert sound and the two repeating timers. */
   cleartTimer(): void;
+  /**
+   * Stops the two repeating timers but lets an alert play to its end: what a reload of the order
+   * does, so that a closing reload a second after the five-minute alert does not cut it off.
+   */
+  stopTimers(): void;
   /** The screen is destroyed: everything stops and nothing pending runs any more. */
   dispose(): void;
 }
@@ -112,14 +118,18 @@ export function useServiceTimer(options: ServiceTimerOptions): ServiceTimer {
     if (!sound.finished) player = sound.handle;
   }
 
+  function stopTimers(): void {
+    stopClosingTimer();
+    stopTicker();
+  }
+
   function cleartTimer(): void {
     if (player) {
       const current = player;
       player = null;
       current.stop();
     }
-    stopClosingTimer();
-    stopTicker();
+    stopTimers();
   }
 
   function tick(own: Ticker, endAt: number): void {
@@ -190,5 +200,5 @@ export function useServiceTimer(options: ServiceTimerOptions): ServiceTimer {
     disposed = true;
   }
 
-  return { endTime, countdown, ended, serveDownt, scanAudio, cleartTimer, dispose };
+  return { endTime, countdown, ended, serveDownt, scanAudio, cleartTimer, stopTimers, dispose };
 }
