@@ -602,7 +602,7 @@ describe('calling the customer', () => {
     await reason().setValue('顾客电话一直打不通');
     await tap('提交');
     await tap('提交');
-    answer.resolve(ok(null));
+    answer.resolve(ok({ express_phone: '13912345678' }));
     await flushPromises();
     expect(sent('getRealPhoneNum')).toHaveLength(1);
     expect(services.platform.callsOf('dial')).toHaveLength(1);
