@@ -6,6 +6,7 @@
  */
 import { computed, ref, shallowRef } from 'vue';
 import type { Evaluation, Order } from '@tavrel/contract';
+import type { ReportPayload } from '@/components/report';
 import { api, platform } from '@/services';
 import { nav } from '@/shell/navigator';
 import { hideLoading, showLoading, showModal, success, toast } from '@/shell/toast';
@@ -26,11 +27,6 @@ export interface DetailInfo extends Order {
   start: string;
   /** The privacy number, masked. */
   phone: string;
-}
-
-export interface ReportPayload {
-  content: string;
-  images: string;
 }
 
 /** The photo addresses of a "|"-joined list; undefined when it holds none. */
