@@ -31,6 +31,11 @@ export interface ScreenHooks {
 export type StepName = keyof ScreenHooks;
 
 /** One live screen. */
+function sameQuery(a: Query, b: Query): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
+}
+
 export interface ScreenInstance {
   readonly key: number;
   readonly route: string;
@@ -252,6 +257,10 @@ export function createNavigator(routes: readonly RouteDef[], options: NavigatorO
       if (!t) return false;
       // A tab root is never stacked: it is shown through its tab.
       if (t.def.tab) return nav.switchTab('/' + t.def.route);
+      // A second tap that opens the same screen while its code is still loading (nothing covers the
+      // control yet) opens it once.
+      const top = stack[stack.length - 1];
+      if (top && !state.get(top)?.ready && top.def === t.def && sameQuery(top.query, t.query)) return true;
       const screen = create(t.def, t.query);
       stack.push(screen);
       open(screen);

@@ -249,6 +249,20 @@ describe('screens that mount later', () => {
     expect(r.log).toEqual(['aboutOther/use load {"x":"1"}', 'aboutOther/use show', 'home/home load {}', 'home/home show']);
   });
 
+  it('a second push of the same screen while its code still loads opens it once', () => {
+    const r = recorded({ manual: true });
+    r.nav.relaunch('/pages/home/home');
+    expect(r.nav.push('/pages/my/aboutOther/use?id=5')).toBe(true);
+    expect(r.nav.push('/pages/my/aboutOther/use?id=5')).toBe(true);
+    expect(routesOf(r.nav)).toEqual(['pages/home/home', 'pages/my/aboutOther/use']);
+    // Another query, or the same screen once it is ready, is a new screen.
+    r.nav.push('/pages/my/aboutOther/use?id=6');
+    const top = r.nav.top();
+    if (top) r.attach(top);
+    r.nav.push('/pages/my/aboutOther/use?id=6');
+    expect(routesOf(r.nav)).toHaveLength(4);
+  });
+
   it('a screen destroyed before it was ready runs nothing', () => {
     const r = recorded({ manual: true });
     r.nav.relaunch('/pages/home/home');
