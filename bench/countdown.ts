@@ -19,9 +19,9 @@ register(
     import { existsSync } from 'node:fs';
     import { fileURLToPath } from 'node:url';
     const base = ${JSON.stringify(appSrc)};
-    export async function resolve(spec, context, next) {
-      if (!spec.startsWith('@/')) return next(spec, context);
-      const url = new URL(spec.slice(2), base).href;
+    export async function resolve(specifier, context, next) {
+      if (!specifier.startsWith('@/')) return next(specifier, context);
+      const url = new URL(specifier.slice(2), base).href;
       const found = [url + '.ts', url + '/index.ts', url].find((u) => existsSync(fileURLToPath(u)));
       return next(found ?? url, context);
     }`)}`,
