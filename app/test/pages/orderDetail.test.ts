@@ -6,7 +6,7 @@ import Report from '@/components/Report.vue';
 import Detail from '@/pages/order/detail.vue';
 import { dayWord, maskPhone, progressPercent, splitPhotos } from '@/pages/order/detail';
 import { nav } from '@/shell/navigator';
-import { dismissModal, showModal, success, toast } from '@/shell/toast';
+import { dismissModal, hideLoading, showLoading, showModal, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { broken, installTestServices, mountScreen, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
 import { technician } from '../support/fixtures';
@@ -28,7 +28,14 @@ const uploads = await vi.hoisted(async () => {
 
 vi.mock('@/shell/toast', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/shell/toast')>();
-  return { ...real, toast: vi.fn(real.toast), success: vi.fn(real.success), showModal: vi.fn(real.showModal) };
+  return {
+    ...real,
+    toast: vi.fn(real.toast),
+    success: vi.fn(real.success),
+    showModal: vi.fn(real.showModal),
+    showLoading: vi.fn(real.showLoading),
+    hideLoading: vi.fn(real.hideLoading),
+  };
 });
 
 const NOW = new Date(2024, 4, 10, 9, 30, 0);
@@ -753,6 +760,22 @@ describe('countdown and finish', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(entries().filter((e) => e === 'orderDetail').length).toBeGreaterThan(loads);
     expect(services.platform.playing).toEqual([fiveMinutes]);
+  });
+
+  it('a closing reload under a pushed screen puts no indicator over it, and closes none', async () => {
+    setup({ status: 6, end_time: at(200) });
+    await open();
+    const me = screen!.screen;
+    const signature = { ...me, key: me.key + 1, route: 'pages/order/sign' };
+    vi.spyOn(nav, 'screens').mockReturnValue([me, signature]);
+    vi.spyOn(nav, 'top').mockReturnValue(signature);
+    vi.mocked(showLoading).mockClear();
+    vi.mocked(hideLoading).mockClear();
+    const loads = entries().filter((e) => e === 'orderDetail').length;
+    await vi.advanceTimersByTimeAsync(32000);
+    expect(entries().filter((e) => e === 'orderDetail').length).toBeGreaterThan(loads);
+    expect(showLoading).not.toHaveBeenCalled();
+    expect(hideLoading).not.toHaveBeenCalled();
   });
 
   it.each<[unknown, number, number]>([

@@ -8,6 +8,7 @@ import { computed, ref, shallowRef } from 'vue';
 import type { Evaluation, Order } from '@tavrel/contract';
 import type { ReportPayload } from '@/components/report';
 import { api, platform } from '@/services';
+import { useScreen } from '@/shell/lifecycle';
 import { nav } from '@/shell/navigator';
 import { hideLoading, showLoading, showModal, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
@@ -76,6 +77,12 @@ const reloadAfterArrivalMs = 2000;
 
 export function useOrderDetail() {
   const store = useAppStore();
+  const { key } = useScreen();
+  /** Another screen (signature, add-ons, report record) is pushed over this one. */
+  const covered = () => {
+    const top = nav.top();
+    return top !== undefined && top.key !== key && nav.screens().some((s) => s.key === key);
+  };
 
   const orderId = ref('');
   const info = shallowRef<DetailInfo | null>(null);
@@ -143,13 +150,17 @@ export function useOrderDetail() {
     if (!alive) return;
     const ticket = ++generation;
     loading.value = true;
-    showLoading('加载中');
-    loadingShown = true;
+    // The countdown's reloads go on under a pushed screen; there they must not put this screen's
+    // indicator over that screen (nor close that screen's own).
+    if (!covered()) {
+      showLoading('加载中');
+      loadingShown = true;
+    }
     const [, res] = await api.orderDetail({ id: orderId.value });
     if (!alive || ticket !== generation) return;
     loading.value = false;
+    if (loadingShown) hideLoading();
     loadingShown = false;
-    hideLoading();
     if (!res || res.code !== 10000 || !res.data || typeof res.data !== 'object') {
       if (!info.value) loadFailed.value = true;
       return;
