@@ -111,7 +111,7 @@ test.describe('home', () => {
     await expect(notice).toBeVisible({ timeout: 10_000 });
     await notice.click();
     await expect(page.getByText('我的等级')).toBeHidden();
-    await expect(page.locator('.tab-bar .is-active, [aria-selected="true"]', { hasText: '订单' })).toBeVisible();
+    await expect(page.locator('.tab-bar [aria-selected="true"]', { hasText: '订单' })).toBeVisible();
   });
 
   test('a session the back end no longer accepts leads back to the login screen with its message', async ({ page }) => {
