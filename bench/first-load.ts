@@ -4,8 +4,7 @@ import { chromium, type Page } from '@playwright/test';
 import { gzipSync } from 'node:zlib';
 import fs from 'node:fs';
 import path from 'node:path';
-import { paths } from '../contract/src/paths';
-import { root, serve } from './serve';
+import { demoLogin, median, root, serve } from './serve';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 // The home screen is usable once its tab bar and its own content (the duty control) are drawn; the
@@ -13,18 +12,6 @@ const RUNS = Number(process.env.BENCH_RUNS || 7);
 const USABLE_APP = ['.tab-bar', '.home .home__duty-pick'];
 const USABLE_STATIC = ['.tab-bar'];
 const slow4g = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-async function login(url: string) {
-  const res = await fetch(url + paths.login, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: '13800138000', password: 'Demo1234' }),
-  });
-  const body = (await res.json()) as { data: { id: number; token: string } };
-  return body.data;
-}
 
 interface Load { ms: number; files: { url: string; type: string; wire: number }[] }
 
@@ -81,7 +68,7 @@ async function main() {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
-    const session = await login(app.url);
+    const session = await demoLogin(app.url);
     const appTimes: number[] = [];
     const staticTimes: number[] = [];
     let last: Load | undefined;

@@ -7,17 +7,16 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { paths } from '../contract/src/paths';
 import { buildServer } from '../server/src/app';
-import { root } from './serve';
+import { demoLogin, median, root } from './serve';
 
-const RUNS = Number(process.env.BENCH_RUNS || 3);
+// A single page's time is noisy: five runs give each page a steadier median.
+const RUNS = Number(process.env.BENCH_RUNS || 5);
 const PAGES = 100;
 const PAGE_SIZE = 10;
 const EXTRA_ORDERS = 1000;
 const PORT = 8313;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Inserts `count` orders for technician `tId`, spread over every status, all older than the demo data. */
@@ -53,16 +52,6 @@ function insertOrders(dbPath: string, tId: number, count: number): number {
   } finally {
     db.close();
   }
-}
-
-async function login(url: string): Promise<{ id: number; token: string }> {
-  const res = await fetch(url + paths.login, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: '13800138000', password: 'Demo1234' }),
-  });
-  const body = (await res.json()) as { data: { id: number; token: string } };
-  return body.data;
 }
 
 // Runs in the page (passed as text: functions compiled by the TypeScript runner carry helpers that do
@@ -130,7 +119,7 @@ async function main() {
   try {
     const url = `http://127.0.0.1:${PORT}`;
     await server.listen({ port: PORT, host: '127.0.0.1' });
-    const session = await login(url);
+    const session = await demoLogin(url);
     const total = insertOrders(dbPath, session.id, EXTRA_ORDERS);
     if (total < (PAGES + 1) * PAGE_SIZE) throw new Error(`only ${total} orders`);
 
@@ -159,7 +148,7 @@ async function main() {
     console.log(`  page ${PAGES} after the first, ${(PAGES + 1) * PAGE_SIZE} cards: ${last.toFixed(1)} ms`);
     console.log(`  ratio last / first:              ${ratio.toFixed(2)}x   (target 1.5x)  ${ratio <= 1.5 ? 'ok' : 'OVER'}`);
     console.log(`  median of pages 1-10:            ${tenth(0).toFixed(1)} ms`);
-    console.log(`  median of pages 91-100:          ${tenth(PAGES - 10).toFixed(1)} ms`);
+    console.log(`  median of pages 91-100:          ${tenth(PAGES - 10).toFixed(1)} ms   (${(tenth(PAGES - 10) / tenth(0)).toFixed(2)}x the first ten)`);
     console.log(`  median of all pages:             ${median(perPage).toFixed(1)} ms`);
   } finally {
     await browser.close();

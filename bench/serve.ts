@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { paths } from '../contract/src/paths';
 
 export const root = path.resolve(import.meta.dirname, '..');
 
@@ -41,4 +42,17 @@ export async function serve(port: number, staticDir: string): Promise<{ url: str
   }
   stop();
   throw new Error(`server on ${port} did not start`);
+}
+
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Logs the demo technician in on a served back end; gives the id and the session token. */
+export async function demoLogin(url: string): Promise<{ id: number; token: string }> {
+  const res = await fetch(url + paths.login, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: '13800138000', password: 'Demo1234' }),
+  });
+  const body = (await res.json()) as { data: { id: number; token: string } };
+  return body.data;
 }
