@@ -245,14 +245,18 @@ describe('order list and detail', () => {
 });
 
 describe('current orders (isOrder)', () => {
-  it('names the orders under way without a blocking refund, or fails when there is none', async () => {
+  it('names the orders under way, a refund under dispute included, or fails when there is none', async () => {
     const tId = addTechnician(s.db(), '13722220002');
     const { token: session } = await s.login('13722220002', 'Secret123');
     const ask = () => s.call<string>('isOrder', { id: tId, type: '1' }, session);
     for (const status of [0, 1, 2, 7, 8, 12]) order({ t_id: tId, status });
-    order({ t_id: tId, status: 4, refund_state: 1 });
     expect(await ask()).toEqual(refusal('暂无进行中的订单'));
-    const current = [order({ t_id: tId, status: 3 }), order({ t_id: tId, status: 5, refund_state: 3 }), order({ t_id: tId, status: 6 })];
+    const current = [
+      order({ t_id: tId, status: 3 }),
+      order({ t_id: tId, status: 4, refund_state: 1 }),
+      order({ t_id: tId, status: 5, refund_state: 3 }),
+      order({ t_id: tId, status: 6 }),
+    ];
     expect(await ask()).toMatchObject({ code: 10000, data: current.map((o) => o.id).join(',') });
   });
 });

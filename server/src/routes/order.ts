@@ -3,7 +3,6 @@ import { entry, fail, invalid, ok, type Ctx } from '../http.js';
 import { dateTimeText } from '../time.js';
 import { installDemoPictures } from '../orders/catalogue.js';
 import {
-  actionableRefundStates,
   changeStatus,
   currentStatuses,
   evaluationsOf,
@@ -100,8 +99,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   entry(app, ctx, 'isOrder', { owner: 'id' }, (_body, { tId }) => {
     const rows = db
       .prepare(
-        `SELECT id FROM orders WHERE t_id = ? AND status IN (${currentStatuses.join(', ')})
-           AND refund_state IN (${actionableRefundStates.join(', ')}) ORDER BY id`,
+        // A refund under dispute does not end the visit: the technician may still be at the customer's.
+        `SELECT id FROM orders WHERE t_id = ? AND status IN (${currentStatuses.join(', ')}) ORDER BY id`,
       )
       .all(me(tId)) as Array<{ id: number }>;
     return rows.length ? ok(rows.map((r) => r.id).join(',')) : fail('暂无进行中的订单');
