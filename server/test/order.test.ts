@@ -390,6 +390,7 @@ describe('demo commands', () => {
   it.each<[string, OrderFixture, (orderNo: string) => unknown]>([
     ['pay a paid order', { status: 2 }, (n) => pay(db(), n, s.clock.now)],
     ['cancel a service under way', { status: 6 }, (n) => cancel(db(), n)],
+    ['cancel while a refund is pending', { status: 4, refund_state: 1 }, (n) => cancel(db(), n)],
     ['refund an unpaid order', { status: 1 }, (n) => refund(db(), n)],
     ['refund twice', { status: 3, refund_state: 1 }, (n) => refund(db(), n)],
     ['pay back without a refund asked', { status: 3 }, (n) => refunded(db(), n)],

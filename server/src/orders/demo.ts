@@ -187,6 +187,7 @@ export function pay(db: DB, orderNo: string, now: number): string {
 export function cancel(db: DB, orderNo: string): string {
   const o = orderByNo(db, orderNo);
   if (o.status < 1 || o.status > 5) throw new DemoError(`订单 ${orderNo} 当前为“${describe(o)}”，只有开始服务前的订单可以取消`);
+  if (o.refund_state === 1) throw new DemoError(`订单 ${orderNo} 正在退款，请用 refunded 完成退款`);
   update(db, o, 'status = 0', {});
   return `订单 ${orderNo} 已取消（原为“${describe(o)}”）`;
 }
