@@ -148,5 +148,6 @@ export default defineConfig({
   },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', modulePreload: { polyfill: false }, cssCodeSplit: true },
-  server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
+  // Pictures are served by the back end too; uploads name their address by the Host header, which the proxy keeps.
+  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
 });
