@@ -98,8 +98,12 @@ export function sizeText(bytes: number): string {
  */
 export async function pickAndUpload(opts: PickAndUploadOptions, take: (url: string) => void): Promise<void> {
   const picked = await platform.images.pick({ count: opts.count, sources: opts.sources });
-  if (picked.status !== 'ok') return;
-  if (!picked.files || picked.files.length === 0) {
+  if (picked.status === 'cancel') {
+    hideLoading();
+    return;
+  }
+  // A file the picker could not read (not an image, failed compression) counts as none picked.
+  if (picked.status !== 'ok' || picked.files.length === 0) {
     toast('请选择图片');
     return;
   }

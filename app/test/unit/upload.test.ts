@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import type { PickResult } from '@/platform/types';
 import { installServices } from '@/services';
 import { hideLoading, showLoading, success, toast } from '@/shell/toast';
 import type { Api } from '@/utils/api';
@@ -136,18 +137,23 @@ describe('pickAndUpload', () => {
     expect(received.map((r) => r.fileName)).toEqual(['a.png']);
   });
 
-  it('says "请选择图片" when the picker gives no files', async () => {
+  it.each<[string, PickResult]>([
+    ['no files', { status: 'ok', files: [] }],
+    ['a file it could not read', { status: 'error' }],
+  ])('says "请选择图片" when the picker gives %s', async (_case, pick) => {
     const { pickAndUpload } = await load();
-    platform.script.pick = { status: 'ok', files: [] };
+    platform.script.pick = pick;
     await pickAndUpload({ count: 1, sources: ['album'] }, () => undefined);
     expect(toast).toHaveBeenCalledWith('请选择图片');
     expect(showLoading).not.toHaveBeenCalled();
+    expect(received).toHaveLength(0);
   });
 
-  it.each(['cancel', 'error'] as const)('does nothing when picking ends in %s', async (status) => {
+  it('closes the loading indicator and shows nothing when picking is cancelled', async () => {
     const { pickAndUpload } = await load();
-    platform.script.pick = { status };
+    platform.script.pick = { status: 'cancel' };
     await pickAndUpload({ count: 1, sources: ['album'] }, () => undefined);
+    expect(hideLoading).toHaveBeenCalled();
     expect(toast).not.toHaveBeenCalled();
     expect(showLoading).not.toHaveBeenCalled();
     expect(received).toHaveLength(0);
