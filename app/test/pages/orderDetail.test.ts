@@ -658,6 +658,20 @@ describe('reports', () => {
     await vi.waitFor(() => expect(reportShown()).toBe(false));
   });
 
+  it('the form starts empty after a report was filed, and keeps a draft that was only closed', async () => {
+    await openReport();
+    const draft = () => w().findComponent(Report).find('textarea');
+    await draft().setValue('顾客改了地址');
+    w().findComponent(Report).vm.$emit('cancel');
+    await tap('报备');
+    expect(draft().element.value).toBe('顾客改了地址');
+    services.script.setReport = () => [undefined, { code: 10000, msg: '' }];
+    await file();
+    await vi.waitFor(() => expect(reportShown()).toBe(false));
+    await tap('报备');
+    expect(draft().element.value).toBe('');
+  });
+
   it.each<[string, Answer<'setReport'>, string | undefined]>([
     ['refused', refused('图片不清晰'), '图片不清晰'],
     ['without answer', broken(), undefined],

@@ -102,6 +102,8 @@ export function useOrderDetail() {
   const showCall = ref(false);
   const showPhotos = ref(false);
   const showReport = ref(false);
+  /** Reports filed from this screen; the form starts afresh after each, and keeps a draft that was only closed. */
+  const reportsFiled = ref(0);
   /** An arrival photo is being taken or uploaded. */
   const uploading = ref(false);
 
@@ -379,7 +381,10 @@ export function useOrderDetail() {
     reporting = false;
     if (!alive || !res) return;
     toast(res.msg || '提交成功');
-    if (res.code === 10000) showReport.value = false;
+    if (res.code === 10000) {
+      showReport.value = false;
+      reportsFiled.value += 1;
+    }
   }
 
   /** First opened: keep the order id and keep the display lit while the screen exists. */
@@ -424,6 +429,7 @@ export function useOrderDetail() {
     showCall,
     showPhotos,
     showReport,
+    reportsFiled,
     uploading,
     timer,
     endTime: timer.endTime,
