@@ -629,6 +629,12 @@ describe('calling the customer', () => {
     await openReasonForm();
     await reason().setValue('  顾客电话 打不通  ');
     expect(reason().element.value).toBe('顾客电话 打不通');
+    // Typed key by key, the space between two words stays.
+    await reason().setValue('顾客电话');
+    await reason().setValue('顾客电话 ');
+    expect(reason().element.value).toBe('顾客电话 ');
+    await reason().setValue('顾客电话 一直打不通');
+    expect(reason().element.value).toBe('顾客电话 一直打不通');
     await tap('取消');
     expect(text()).toContain('请选择需要拨打的方式');
   });
