@@ -17,6 +17,8 @@ export interface RouteDef {
   header: HeaderKind;
   title: string;
   pullDown: boolean;
+  /** The page does not bounce when over-scrolled (a drawing surface must not move under the finger). */
+  noBounce?: boolean;
   /** A tab root: lives until relaunch, shows the tab bar, system back leaves the app. */
   tab?: boolean;
   load?: () => Promise<{ default: Component }>;
@@ -32,7 +34,7 @@ export const pages: readonly RouteDef[] = [
   { route: 'pages/order/detail', header: 'own', title: '订单详情', pullDown: true, load: () => import('./pages/order/detail.vue') },
   { route: 'pages/order/reportRecord', header: 'own', title: '报备记录', pullDown: false, load: () => import('./pages/order/reportRecord.vue') },
   { route: 'pages/order/reason', header: 'system', title: '提交平台', pullDown: false },
-  { route: 'pages/order/sign', header: 'own', title: '客户签字', pullDown: false, load: () => import('./pages/order/sign.vue') },
+  { route: 'pages/order/sign', header: 'own', title: '客户签字', pullDown: false, noBounce: true, load: () => import('./pages/order/sign.vue') },
   { route: 'pages/order/payResult', header: 'own', title: '订单支付', pullDown: false },
   { route: 'pages/order/projectUpdate', header: 'own', title: '帮Ta加钟', pullDown: false },
   { route: 'pages/time/time', header: 'own', title: '工作时间', pullDown: false },

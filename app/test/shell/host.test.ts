@@ -54,7 +54,14 @@ const routes: RouteDef[] = [
   { route: 'pages/order/order', header: 'own', title: '', pullDown: true, tab: true, load: async () => ({ default: screen('order') }) },
   { route: 'pages/my/my', header: 'own', title: '', pullDown: false, tab: true, load: async () => ({ default: screen('my') }) },
   { route: 'pages/my/feedbackDetail', header: 'own', title: '报备详情', pullDown: false, load: () => slowDetail.promise },
-  { route: 'pages/order/reason', header: 'system', title: '提交平台', pullDown: false, load: async () => ({ default: screen('reason') }) },
+  {
+    route: 'pages/order/reason',
+    header: 'system',
+    title: '提交平台',
+    pullDown: false,
+    noBounce: true,
+    load: async () => ({ default: screen('reason') }),
+  },
   { route: 'pages/login/login', header: 'none', title: '', pullDown: false, load: async () => ({ default: screen('login') }) },
 ];
 
@@ -107,13 +114,15 @@ describe('screen host', () => {
     expect(shown(host)).toEqual(['pages/home/home']);
   });
 
-  it('draws the header kind of each route', async () => {
+  it('draws the header kind of each route, and stills the bounce where the route asks', async () => {
     const host = await start();
     nav.push('/pages/order/reason');
     await flushPromises();
     const header = section(host, 'pages/order/reason').find('.system-header');
     expect(header.find('.system-header__title').text()).toBe('提交平台');
     expect(header.find('button[aria-label="返回"]').exists()).toBe(true);
+    const still = (route: string) => section(host, route).find('.screen__scroll').classes('screen__scroll--still');
+    expect([still('pages/home/home'), still('pages/order/reason')]).toEqual([false, true]);
     nav.relaunch('/pages/login/login');
     await flushPromises();
     expect(section(host, 'pages/login/login').find('.system-header').exists()).toBe(false);
