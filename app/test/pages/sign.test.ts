@@ -50,7 +50,7 @@ function recordingContext() {
     stroke: log('stroke'),
     arc: log('arc'),
     fill: log('fill'),
-    clearRect: log('clearRect'),
+    fillRect: log('fillRect'),
     setTransform: log('setTransform'),
   };
   return { ctx: ctx as unknown as PenContext & typeof ctx, drawn };
@@ -60,12 +60,18 @@ const dot = (x: number, y: number) => ['beginPath()', `arc(${x},${y},1,0,${Math.
 const segment = (a: [number, number], b: [number, number]) => ['beginPath()', `moveTo(${a})`, `lineTo(${b})`, 'stroke()'];
 
 describe('the pen', () => {
-  it('draws with a round black pen of width 2 on a context scaled to the pixel ratio', () => {
+  it('draws with a round black pen of width 2 on white paper, on a context scaled to the pixel ratio', () => {
     const pad = createSignPad();
     const { ctx, drawn } = recordingContext();
+    const fills: string[] = [];
+    ctx.fillRect = (...args: unknown[]) => {
+      drawn.push(`fillRect(${args})`);
+      fills.push(ctx.fillStyle);
+    };
     pad.attach(ctx, 375, 325, 3);
-    expect(drawn).toEqual(['setTransform(3,0,0,3,0,0)']);
-    expect([ctx.lineWidth, ctx.lineCap, ctx.lineJoin, ctx.strokeStyle]).toEqual([2, 'round', 'round', '#000']);
+    expect(drawn).toEqual(['setTransform(3,0,0,3,0,0)', 'fillRect(0,0,375,325)']);
+    expect(fills).toEqual(['#fff']);
+    expect([ctx.lineWidth, ctx.lineCap, ctx.lineJoin, ctx.strokeStyle, ctx.fillStyle]).toEqual([2, 'round', 'round', '#000', '#000']);
   });
 
   it('draws one segment per move, from the previous position', () => {
@@ -113,7 +119,7 @@ describe('the pen', () => {
     pad.touchend();
     drawn.length = 0;
     pad.signClear();
-    expect(drawn).toEqual(['clearRect(0,0,375,325)']);
+    expect(drawn).toEqual(['fillRect(0,0,375,325)']);
     expect(pad.isNull.value).toBe(true);
   });
 
@@ -128,11 +134,11 @@ describe('the pen', () => {
     pad.touchend();
     const second = recordingContext();
     pad.attach(second.ctx, 400, 346, 2);
-    expect(second.drawn).toEqual(['setTransform(2,0,0,2,0,0)', ...segment([1, 2], [3, 4]), ...dot(9, 9)]);
+    expect(second.drawn).toEqual(['setTransform(2,0,0,2,0,0)', 'fillRect(0,0,400,346)', ...segment([1, 2], [3, 4]), ...dot(9, 9)]);
     pad.signClear();
     const third = recordingContext();
     pad.attach(third.ctx, 375, 325);
-    expect(third.drawn).toEqual(['setTransform(1,0,0,1,0,0)']);
+    expect(third.drawn).toEqual(['setTransform(1,0,0,1,0,0)', 'fillRect(0,0,375,325)']);
   });
 });
 
@@ -218,7 +224,7 @@ describe('signature screen', () => {
     open();
     const el = canvas().element as HTMLCanvasElement;
     expect([el.width, el.height]).toEqual([750, 650]);
-    expect(surface.drawn).toEqual(['setTransform(2,0,0,2,0,0)']);
+    expect(surface.drawn).toEqual(['setTransform(2,0,0,2,0,0)', 'fillRect(0,0,375,325)']);
   });
 
   it('draws the finger\'s path relative to the surface', async () => {
@@ -240,7 +246,7 @@ describe('signature screen', () => {
     open();
     await draw();
     await button('清除').trigger('click');
-    expect(surface.drawn.at(-1)).toBe('clearRect(0,0,375,325)');
+    expect(surface.drawn.at(-1)).toBe('fillRect(0,0,375,325)');
     await button('确定').trigger('click');
     expect(toasts()).toEqual(['请先签字']);
     expect(services.platform.callsOf('exportCanvas')).toHaveLength(0);

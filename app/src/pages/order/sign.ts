@@ -21,7 +21,7 @@ export type PenContext = Pick<
   | 'stroke'
   | 'arc'
   | 'fill'
-  | 'clearRect'
+  | 'fillRect'
   | 'setTransform'
   | 'lineWidth'
   | 'lineCap'
@@ -37,6 +37,8 @@ export interface Point {
 
 export const penWidth = 2;
 const ink = '#000';
+/** The surface is white, not transparent, so the exported picture reads on any background. */
+const paperColour = '#fff';
 
 /**
  * The pen on one surface. Positions are in CSS pixels relative to the surface; the context is
@@ -59,6 +61,12 @@ export function createSignPad() {
     c.lineCap = 'round';
     c.lineJoin = 'round';
     c.strokeStyle = ink;
+    c.fillStyle = ink;
+  }
+
+  function paper(c: PenContext): void {
+    c.fillStyle = paperColour;
+    c.fillRect(0, 0, size.width, size.height);
     c.fillStyle = ink;
   }
 
@@ -91,6 +99,7 @@ export function createSignPad() {
     size = { width, height };
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
     pen(context);
+    paper(context);
     for (const stroke of strokes) drawStroke(stroke);
   }
 
@@ -119,7 +128,7 @@ export function createSignPad() {
   }
 
   function signClear(): void {
-    ctx?.clearRect(0, 0, size.width, size.height);
+    if (ctx) paper(ctx);
     points = [];
     strokes = [];
     moved = false;
