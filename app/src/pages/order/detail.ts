@@ -15,7 +15,7 @@ import { useAppStore } from '@/store';
 import { formatMoney, toNumber } from '@/utils/format';
 import { debounceEvent } from '@/utils/index';
 import { canAct, canReport, changeStatus, failureText, nextAction, statusCode, type OrderAction } from '@/utils/order';
-import { uploadFile } from '@/utils/upload';
+import { pickAndUpload } from '@/utils/upload';
 import { useServiceTimer } from './serviceTimer';
 
 /** The loaded order with the values the screen derives from it. */
@@ -245,34 +245,13 @@ export function useOrderDetail() {
     if (uploading.value) return;
     uploading.value = true;
     try {
-      const picked = await platform.images.pick({ count: 1, sources: ['camera'] });
-      if (picked.status === 'cancel') {
-        hideLoading();
-        return;
-      }
-      if (picked.status !== 'ok' || picked.files.length === 0) {
-        toast('请选择图片');
-        return;
-      }
-      const file = picked.files[0];
-      showLoading();
-      const [, result] = await uploadFile(file, file.name || undefined);
-      hideLoading();
-      if (!result) {
-        toast('上传失败');
-        return;
-      }
-      success('上传成功');
-      if (result.uploaded && result.url) {
+      await pickAndUpload({ count: 1, sources: ['camera'], onlyFirst: true }, (url) => {
         const list = [...photoList1.value];
-        if (index === undefined || index < 0 || index >= list.length) list.push(result.url);
-        else list[index] = result.url;
+        if (index === undefined || index < 0 || index >= list.length) list.push(url);
+        else list[index] = url;
         photoList1.value = list;
         images1.value = list.join('|');
-      } else {
-        // Replaces "上传成功".
-        toast(result.error?.message || '上传失败');
-      }
+      });
     } finally {
       uploading.value = false;
     }
