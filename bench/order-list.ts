@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/src/app';
-import { demoLogin, median, root } from './serve';
+import { demoLogin, demoPassword, median, root } from './serve';
 
 // A single page's time is noisy: five runs give each page a steadier median.
 const RUNS = Number(process.env.BENCH_RUNS || 5);
@@ -111,7 +111,7 @@ async function main() {
   if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('app/dist is missing: run npm run build first');
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bench-orders-'));
   const dbPath = path.join(data, 'bench.db');
-  const server = await buildServer({ dbPath, uploadsDir: path.join(data, 'up'), staticDir: dist, dev: false, demoPassword: 'Demo1234', logger: false, pushPollMs: 0 });
+  const server = await buildServer({ dbPath, uploadsDir: path.join(data, 'up'), staticDir: dist, dev: false, demoPassword, logger: false, pushPollMs: 0 });
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

@@ -44,6 +44,9 @@ export async function serve(port: number, staticDir: string): Promise<{ url: str
   throw new Error(`server on ${port} did not start`);
 }
 
+/** The demo technician's password: the setting the server seeds with, or its default. */
+export const demoPassword = process.env.DEMO_PASSWORD || 'Demo1234';
+
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Logs the demo technician in on a served back end; gives the id and the session token. */
@@ -51,8 +54,9 @@ export async function demoLogin(url: string): Promise<{ id: number; token: strin
   const res = await fetch(url + paths.login, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: '13800138000', password: 'Demo1234' }),
+    body: JSON.stringify({ phone: '13800138000', password: demoPassword }),
   });
-  const body = (await res.json()) as { data: { id: number; token: string } };
+  const body = (await res.json()) as { code: number; msg: string; data?: { id: number; token: string } };
+  if (!body.data) throw new Error(`demo login refused: ${body.msg}`);
   return body.data;
 }
