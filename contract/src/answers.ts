@@ -1,5 +1,13 @@
 import type { EntryName } from './paths.js';
-import type { Evaluation, Fragment, Level, LoginData, Order, ReportRecord, Statistics, SystemValue, TechnicianInfo } from './records.js';
+import type {
+  BalanceSummary,
+  CurrentProject,
+  Evaluation, Fragment, Level, LoginData, Order,
+  ProjectCandidate,
+  ReportRecord, Statistics, SystemValue,
+  TechnicianInfo,
+  WorkTimeRecord,
+} from './records.js';
 
 /** The `data` of each entry's answer; entries not yet described answer `unknown`. */
 export interface Answers {
@@ -26,6 +34,18 @@ export interface Answers {
   /** The ids of the technician's current orders, joined by ","; the SOS alarm sends it back as given. */
   isOrder: string;
   warn: null;
+  /**
+   * The slots of today and the next two days that have a state or an order: work-time records for a
+   * technician who is not full-time; for a full-time one, the "YYYY-MM-DD hh:mm:ss" starts of the
+   * slots taken by orders.
+   */
+  workTime: WorkTimeRecord[] | string[];
+  changeTime: null;
+  tixianCount: BalanceSummary;
+  getCurrentProject: CurrentProject[];
+  getProjectPlus: ProjectCandidate[];
+  setPlus: null;
+  orderRefuse: null;
 }
 
 export type AnswerOf<E extends EntryName> = E extends keyof Answers ? Answers[E] : unknown;

@@ -151,3 +151,50 @@ export interface FeedbackRecord {
 export interface ReportRecord extends FeedbackRecord {
   order_no: string;
 }
+
+/** A half-hour slot of the technician's schedule as the back end holds it. */
+export interface WorkTimeRecord {
+  /** The slot's date and start, "YYYY-MM-DD hh:mm:ss". */
+  work_time: string;
+  /** 0 working, 1 resting, 2 no state. */
+  is_work_time: number;
+  /** 1 when an order takes the slot. */
+  is_order: number;
+}
+
+/** The technician's money summary. */
+export interface BalanceSummary {
+  /** Amount that can be withdrawn now, yuan. */
+  withdrawable_cash: number | string;
+  /** Amount not yet settled, yuan; the balance add-on projects are paid from. */
+  unsettled_price: number | string;
+  /** Number of accepted orders. */
+  order_num: number;
+}
+
+/** A booked project line of an order, as the add-on screen reads it. */
+export interface CurrentProject {
+  /** The booking line. */
+  id: number;
+  /** The project. */
+  goods_id: number;
+  goods_logo: string;
+  goods_title: string;
+  goods_sub_title: string;
+  price_selling: number | string;
+  service_duration: number | string;
+  number_goods: number | string;
+}
+
+/** A project of the catalogue offered as an upgrade or an add-on. */
+export interface ProjectCandidate {
+  id: number;
+  logo: string;
+  title: string;
+  sub_title: string;
+  price: number | string;
+  /** Minutes. */
+  duration: number | string;
+  /** Number of customers who chose it. */
+  sales_num: number;
+}

@@ -6,6 +6,21 @@ const Phone = Type.String({ maxLength: 20 });
 const DateText = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 const OrderNo = Type.String({ minLength: 1, maxLength: 64 });
 const Coord = Type.Union([Type.Number(), Type.String({ maxLength: 32 })]);
+/** A count or a small number the app may send as a number or as its text. */
+const IntLike = (min: number, max: number) =>
+  Type.Union([Type.Integer({ minimum: min, maximum: max }), Type.String({ pattern: '^\\d{1,6}$' })]);
+const Amount = Type.Union([Type.Number({ minimum: 0 }), Type.String({ pattern: '^\\d{1,9}(\\.\\d{1,2})?$' })]);
+/** One entry of a schedule change: a half-hour slot of the technician and its new state. */
+const WorkTimeChange = Type.Object(
+  {
+    t_id: Id,
+    is_work_time: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal('0'), Type.Literal('1')]),
+    work_time: Type.String({ maxLength: 19 }),
+  },
+  { additionalProperties: false },
+);
+/** One line of an order's new project list: a project and its quantity. */
+const GoodsLine = Type.Object({ id: Id, num: IntLike(1, 99) }, { additionalProperties: false });
 
 /**
  * Request records of the catalogue entries the reference back end serves.
@@ -71,6 +86,39 @@ export const requestSchemas = {
       longitude: Type.Optional(Coord),
       address: Type.Optional(Type.String({ maxLength: 500 })),
     },
+    { additionalProperties: false },
+  ),
+  workTime: Type.Object({ id: Id }, { additionalProperties: false }),
+  // 144 = three days of 48 half-hour slots.
+  changeTime: Type.Object({ data: Type.Array(WorkTimeChange, { maxItems: 144 }) }, { additionalProperties: false }),
+  tixianCount: Type.Object({ id: Id }, { additionalProperties: false }),
+  getCurrentProject: Type.Object({ order_no: OrderNo }, { additionalProperties: false }),
+  getProjectPlus: Type.Object(
+    {
+      page: Type.Optional(IntLike(1, 100000)),
+      limit: IntLike(1, 100),
+      order: Type.Optional(Type.String({ maxLength: 8 })),
+      t_id: Id,
+      ladies_limit: Type.Optional(Type.String({ maxLength: 8 })),
+      /** Candidates dearer than this price only (an upgrade). */
+      price: Type.Optional(Type.Union([Amount, Type.Literal('')])),
+      /** Project ids to leave out, joined by ",". */
+      exclude_ids: Type.Optional(Type.String({ maxLength: 2000, pattern: '^(\\d+(,\\d+)*)?$' })),
+    },
+    { additionalProperties: false },
+  ),
+  setPlus: Type.Object(
+    {
+      t_id: Id,
+      order_id: Id,
+      order_type: Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal(1), Type.Literal(2)]),
+      goods_list: Type.Array(GoodsLine, { minItems: 1, maxItems: 50 }),
+    },
+    { additionalProperties: false },
+  ),
+  orderRefuse: Type.Object(
+    // The reason's own limit (200 characters once trimmed) is checked by the entry, which says so.
+    { order_id: Id, t_refuse_img: Type.String({ maxLength: 1000 }), t_refuse_desc: Type.String({ maxLength: 2000 }) },
     { additionalProperties: false },
   ),
 } satisfies Partial<Record<EntryName, TSchema>>;
