@@ -1,0 +1,100 @@
+/**
+ * The position screen's state and operations: the address shown, locating again (stored and
+ * reported at once), the permission dialog after a failure, and the two buttons.
+ */
+import { ref } from 'vue';
+import type { LocationFix, LocationResult } from '@/platform/types';
+import { platform } from '@/services';
+import { nav } from '@/shell/navigator';
+import { hideLoading, showLoading, showModal, success, toast } from '@/shell/toast';
+import { useAppStore } from '@/store';
+import { locateFailText } from '@/utils/push';
+
+export const failTitle = '定位授权';
+export const failText = '由于无法获取到您的位置，会影响到您的正常使用，错误日志：';
+
+/** The address text of a fix: city, district, street, street number and place name, run together. */
+export function addressText(fix: LocationFix): string {
+  return [fix.city, fix.district, fix.street, fix.streetNum, fix.poiName].map((part) => part ?? '').join('');
+}
+
+/** What the failure dialog says: the fixed text followed by the platform's answer as JSON. */
+export function failContent(result: LocationResult): string {
+  return `${failText}${JSON.stringify(result)}`;
+}
+
+export function useSite() {
+  const store = useAppStore();
+  /** The address shown; the store's when the screen opens, then each new fix. */
+  const myAddress = ref('');
+  /** A fix is being asked for: another tap asks for nothing. */
+  const locating = ref(false);
+  let left = false;
+
+  function load(): void {
+    myAddress.value = store.address;
+  }
+
+  /** Asks for the location permission and, unless it is granted, opens the app's system settings. */
+  async function auth(): Promise<void> {
+    const state = await platform.location.requestPermission();
+    if (left) return;
+    if (state === 'granted') {
+      toast('已允许定位，请重新定位');
+      return;
+    }
+    const opened = await platform.location.openAppSettings();
+    // Where the system settings cannot be opened from the app, say where to go instead.
+    if (opened !== 'ok' && !left) toast('请在系统设置中允许定位');
+  }
+
+  async function chooseAddress(): Promise<void> {
+    if (locating.value) return;
+    locating.value = true;
+    showLoading('定位中');
+    let result: LocationResult;
+    try {
+      result = await platform.location.getCurrent();
+    } finally {
+      locating.value = false;
+      hideLoading();
+    }
+    if (result.status === 'ok') {
+      const { fix } = result;
+      const text = addressText(fix);
+      myAddress.value = text;
+      store.address = text;
+      store.latitude = fix.latitude;
+      store.longitude = fix.longitude;
+      void store.location();
+      if (!left) success('定位成功');
+      return;
+    }
+    store.fail = locateFailText;
+    if (left) return;
+    const confirmed = await showModal({ title: failTitle, content: failContent(result) });
+    if (confirmed && !left) await auth();
+  }
+
+  /** "确定": back to the tab the screen was opened from, or stay when no address is known. */
+  function save(): void {
+    if (myAddress.value) {
+      nav.back(2);
+      success('更新成功');
+    } else {
+      toast('更新失败', 1500);
+    }
+  }
+
+  /** "取消": back one screen; a position already found stays stored. */
+  function back(): void {
+    nav.back();
+  }
+
+  /** The screen is gone: late answers show nothing. */
+  function leave(): void {
+    left = true;
+  }
+
+  return { myAddress, locating, load, chooseAddress, auth, save, back, leave };
+}
