@@ -30,9 +30,9 @@ export function toast(text: string, duration = TOAST_MS): void {
 }
 
 /** Text with the success icon, 2500 ms. */
-export function success(text = '提交成功'): void {
+export function success(text = '提交成功', duration = TOAST_MS): void {
   loading = null;
-  showSuccessToast({ message: text, duration: TOAST_MS, icon: successIcon });
+  showSuccessToast({ message: text, duration, icon: successIcon });
 }
 
 export function failToast(text: string): void {

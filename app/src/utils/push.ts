@@ -3,7 +3,7 @@
  * arrives while the app runs is shown, the iOS badge decrement and the position report.
  */
 import { updateText } from '@/config';
-import type { OsName, Platform, PushMessage } from '@/platform/types';
+import type { LocationFix, OsName, Platform, PushMessage } from '@/platform/types';
 import { api, platform } from '@/services';
 import { nav } from '@/shell/navigator';
 import { useAppStore } from '@/store';
@@ -54,8 +54,9 @@ export function registerPush(os: OsName): void {
   platform.push.connect();
 }
 
-function joinAddress(parts: Array<string | undefined>): string {
-  return parts.map((p) => p ?? '').join('');
+/** The address text of a fix: city, district, street, street number and place name, without separators. */
+export function addressText(fix: LocationFix): string {
+  return [fix.city, fix.district, fix.street, fix.streetNum, fix.poiName].map((part) => part ?? '').join('');
 }
 
 /** Locates the device and reports the position, unless the Android build has locating switched off. */
@@ -68,7 +69,7 @@ export async function locationStep(os: OsName): Promise<void> {
   const store = useAppStore();
   if (result.status === 'ok') {
     const { fix } = result;
-    store.address = joinAddress([fix.city, fix.district, fix.street, fix.streetNum, fix.poiName]);
+    store.address = addressText(fix);
     store.latitude = fix.latitude;
     store.longitude = fix.longitude;
     void store.location();

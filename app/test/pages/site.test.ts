@@ -2,7 +2,8 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import OrderList from '@/pages/order/order.vue';
 import SiteScreen from '@/pages/order/site.vue';
-import { addressText, failText } from '@/pages/order/site';
+import { failText } from '@/pages/order/site';
+import { addressText } from '@/utils/push';
 import type { LocationFix, LocationResult, PermissionState } from '@/platform/types';
 import { nav } from '@/shell/navigator';
 import { hideLoading, showLoading, showModal, success, toast } from '@/shell/toast';
@@ -135,6 +136,7 @@ describe('position screen', () => {
     await button('确定').trigger('click');
     expect(nav.back).toHaveBeenCalledWith(2);
     expect(successes()).toEqual(['定位成功', '更新成功']);
+    expect(vi.mocked(success)).toHaveBeenLastCalledWith('更新成功', 1500);
     expect(toasts()).toEqual([]);
   });
 

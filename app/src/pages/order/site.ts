@@ -3,20 +3,16 @@
  * reported at once), the permission dialog after a failure, and the two buttons.
  */
 import { ref } from 'vue';
-import type { LocationFix, LocationResult } from '@/platform/types';
+import type { LocationResult } from '@/platform/types';
 import { platform } from '@/services';
 import { nav } from '@/shell/navigator';
 import { hideLoading, showLoading, showModal, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
-import { locateFailText } from '@/utils/push';
+import { addressText, locateFailText } from '@/utils/push';
 
 export const failTitle = '定位授权';
 export const failText = '由于无法获取到您的位置，会影响到您的正常使用，错误日志：';
 
-/** The address text of a fix: city, district, street, street number and place name, run together. */
-export function addressText(fix: LocationFix): string {
-  return [fix.city, fix.district, fix.street, fix.streetNum, fix.poiName].map((part) => part ?? '').join('');
-}
 
 /** What the failure dialog says: the fixed text followed by the platform's answer as JSON. */
 export function failContent(result: LocationResult): string {
@@ -80,7 +76,7 @@ export function useSite() {
   function save(): void {
     if (myAddress.value) {
       nav.back(2);
-      success('更新成功');
+      success('更新成功', 1500);
     } else {
       toast('更新失败', 1500);
     }
