@@ -1,0 +1,383 @@
+/**
+ * The add-on projects screen ("帮Ta加钟"): upgrading one booked project to a dearer one, or adding
+ * projects in chosen quantities, paid from the technician's balance. Either way the complete new
+ * project list of the order is sent; the back end prices it and decides whether the balance covers it.
+ *
+ * Money is reckoned in fen (whole numbers), so differences and totals carry no binary noise.
+ */
+import { computed, ref, shallowRef } from 'vue';
+import type { CurrentProject, Id, ProjectCandidate } from '@tavrel/contract';
+import { codes } from '@tavrel/contract/codes';
+import { api } from '@/services';
+import { nav } from '@/shell/navigator';
+import { hideLoading, showLoading, toast } from '@/shell/toast';
+import { useAppStore } from '@/store';
+import { toNumber } from '@/utils/format';
+import { usePaging } from '@/utils/paging';
+
+/** Upgrade candidates per page. */
+export const UPGRADE_PAGE_SIZE = 10;
+/** The add-on tab loads its candidates in one request of at most this many. */
+export const ADD_ON_LIMIT = 100;
+/** Sort order the candidate lists are asked in. */
+const CANDIDATE_ORDER = '11';
+
+/** One line of the order's new project list. */
+export interface GoodsLine {
+  id: Id;
+  num: number;
+}
+
+/** An add-on candidate with the quantity chosen on its stepper. */
+export interface AddOn extends ProjectCandidate {
+  count: number;
+}
+
+export type Tab = 1 | 2;
+export type LoadState = 'loading' | 'ready' | 'error';
+
+/** An amount in yuan (number or numeric text) as whole fen, rounded half away from zero. */
+export function toFen(value: unknown): number {
+  const n = toNumber(value);
+  const sign = n < 0 ? -1 : 1;
+  const shifted = Number(`${Math.abs(n)}e2`);
+  const fen = Number.isFinite(shifted) ? Math.round(shifted) : Math.round(Math.abs(n) * 100);
+  return fen === 0 ? 0 : sign * fen;
+}
+
+/** Fen as a plain decimal number text: 10000 → "100", 5010 → "50.1". */
+export function fenPlain(fen: number): string {
+  return String(fen / 100);
+}
+
+/** Fen with exactly two decimals: 5010 → "50.10". */
+export function fenMoney(fen: number): string {
+  const abs = Math.abs(Math.trunc(fen));
+  const text = `${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+  return fen < 0 && abs !== 0 ? `-${text}` : text;
+}
+
+/** What an upgrade costs on top of the selected project: candidate price minus its price. */
+export function priceDifference(candidatePrice: unknown, selectedPrice: unknown): string {
+  return fenPlain(toFen(candidatePrice) - toFen(selectedPrice));
+}
+
+/** The sum of price × count over the add-on candidates, with two decimals. */
+export function totalPrice(list: readonly Pick<AddOn, 'price' | 'count'>[]): string {
+  let fen = 0;
+  for (const item of list) fen += toFen(item.price) * Math.max(0, Math.trunc(toNumber(item.count)));
+  return fenMoney(fen);
+}
+
+/** The balance shown on the payment line; "0.00" when there is none. */
+export function balanceText(amount: unknown): string {
+  if (amount === undefined || amount === null || amount === '' || toNumber(amount) === 0) return '0.00';
+  return String(amount);
+}
+
+/** Every current project but the selected booking line, in order. */
+export function otherProjects(projects: readonly CurrentProject[], selected: CurrentProject): CurrentProject[] {
+  return projects.filter((p) => String(p.id) !== String(selected.id));
+}
+
+/**
+ * The new project list of an upgrade: the candidate takes the place and the quantity of the selected
+ * project, the other projects stay as they are.
+ */
+export function upgradeGoodsList(updateId: Id, num: unknown, others: readonly CurrentProject[]): GoodsLine[] {
+  return [{ id: updateId, num: toNumber(num) }, ...others.map((p) => ({ id: p.goods_id, num: toNumber(p.number_goods) }))];
+}
+
+/**
+ * The new project list of an add-on: the chosen candidates in list order, then every current project,
+ * whose quantity is added to the candidate's line when it is the same project. Undefined when nothing
+ * is chosen.
+ */
+export function addOnGoodsList(addOns: readonly Pick<AddOn, 'id' | 'count'>[], projects: readonly CurrentProject[]): GoodsLine[] | undefined {
+  const list: GoodsLine[] = addOns.filter((c) => toNumber(c.count) !== 0).map((c) => ({ id: c.id, num: toNumber(c.count) }));
+  if (list.length === 0) return undefined;
+  for (const project of projects) {
+    const line = list.find((l) => String(l.id) === String(project.goods_id));
+    if (line) line.num += toNumber(project.number_goods);
+    else list.push({ id: project.goods_id, num: toNumber(project.number_goods) });
+  }
+  return list;
+}
+
+export function useProjectUpdate() {
+  const store = useAppStore();
+  const technicianId = () => store.userInfo.id ?? store.userId;
+
+  const current = ref<Tab>(1);
+  const orderId = ref('');
+  const orderNum = ref('');
+
+  const projectInfo = shallowRef<CurrentProject[]>([]);
+  const projectsState = ref<LoadState>('loading');
+  /** The current projects have been loaded at least once: a project list can be built. */
+  const projectsLoaded = ref(false);
+
+  const selected = ref(-1);
+  const selectProject = shallowRef<CurrentProject | null>(null);
+  const num = ref(0);
+  const updatedProject = shallowRef<CurrentProject[]>([]);
+  const updateId = ref<Id | ''>('');
+
+  const addBellList = shallowRef<AddOn[]>([]);
+  const addState = ref<LoadState | 'idle'>('idle');
+
+  const amount = ref<number | string>(0);
+  const showPay = ref(false);
+  /** A payment is under way: the balance line does nothing until its answer is in. */
+  const paying = ref(false);
+
+  let alive = true;
+  let projectsTicket = 0;
+  let addTicket = 0;
+
+  const upgrade = usePaging<ProjectCandidate>(async (page) => {
+    const chosen = selectProject.value;
+    if (!chosen) return undefined;
+    const [, res] = await api.getProjectPlus({
+      page,
+      limit: String(UPGRADE_PAGE_SIZE),
+      order: CANDIDATE_ORDER,
+      t_id: technicianId(),
+      ladies_limit: '',
+      price: chosen.price_selling,
+      exclude_ids: projectInfo.value.map((p) => p.goods_id).join(','),
+    });
+    return res && Array.isArray(res.data) ? res.data : undefined;
+  }, UPGRADE_PAGE_SIZE);
+
+  const updateProjectList = upgrade.items;
+  const hasMore = upgrade.hasMore;
+  const total = computed(() => totalPrice(addBellList.value));
+  const balance = computed(() => balanceText(amount.value));
+
+  async function tixianCount(): Promise<void> {
+    const [, res] = await api.tixianCount({ id: technicianId() });
+    if (!alive) return;
+    const data = res?.data;
+    if (data && typeof data === 'object' && 'unsettled_price' in data) amount.value = data.unsettled_price ?? 0;
+  }
+
+  /** Keeps the selection on the same booking line after the projects were loaded again. */
+  function keepSelection(list: CurrentProject[]): void {
+    const chosen = selectProject.value;
+    if (!chosen) return;
+    const index = list.findIndex((p) => String(p.id) === String(chosen.id));
+    if (index < 0) {
+      selected.value = -1;
+      selectProject.value = null;
+      updatedProject.value = [];
+      updateId.value = '';
+      upgrade.items.value = [];
+      return;
+    }
+    const project = list[index] as CurrentProject;
+    selected.value = index;
+    selectProject.value = project;
+    num.value = toNumber(project.number_goods);
+    updatedProject.value = otherProjects(list, project);
+  }
+
+  async function getCurrentProject(): Promise<void> {
+    const ticket = ++projectsTicket;
+    projectsState.value = 'loading';
+    const [, res] = await api.getCurrentProject({ order_no: orderNum.value });
+    if (!alive || ticket !== projectsTicket) return;
+    if (!res || !Array.isArray(res.data)) {
+      // A failed answer leaves the list as it was.
+      projectsState.value = projectsLoaded.value ? 'ready' : 'error';
+      return;
+    }
+    projectInfo.value = res.data;
+    projectsLoaded.value = true;
+    projectsState.value = 'ready';
+    keepSelection(res.data);
+  }
+
+  /** The add-on candidates, every stepper back at 0. */
+  async function getAddBellList(): Promise<void> {
+    const ticket = ++addTicket;
+    addState.value = 'loading';
+    const [, res] = await api.getProjectPlus({
+      limit: String(ADD_ON_LIMIT),
+      order: CANDIDATE_ORDER,
+      t_id: technicianId(),
+      ladies_limit: '',
+    });
+    if (!alive || ticket !== addTicket) return;
+    if (!res || !Array.isArray(res.data)) {
+      addState.value = addBellList.value.length > 0 ? 'ready' : 'error';
+      return;
+    }
+    addBellList.value = res.data.map((c) => ({ ...c, count: 0 }));
+    addState.value = 'ready';
+  }
+
+  /** The next page of upgrade candidates (or the one that failed); only once a project is selected. */
+  function getProjectList(): Promise<void> {
+    if (!selectProject.value) return Promise.resolve();
+    return upgrade.next();
+  }
+
+  function tabChange(tab: Tab): void {
+    current.value = tab;
+    if (tab === 1) void getCurrentProject();
+    else void getAddBellList();
+  }
+
+  /**
+   * Selects the project to upgrade and shows the first page of its candidates only: the previous
+   * selection's candidates go at once, and its answers still under way are dropped.
+   */
+  function handleSelect(index: number, project: CurrentProject): void {
+    selected.value = index;
+    num.value = toNumber(project.number_goods);
+    selectProject.value = project;
+    updatedProject.value = otherProjects(projectInfo.value, project);
+    updateId.value = '';
+    upgrade.items.value = [];
+    void upgrade.reload();
+  }
+
+  /** Reached bottom: the next page of upgrade candidates while more are expected. */
+  function reachBottom(): void {
+    if (current.value !== 1 || !selectProject.value || !hasMore.value) return;
+    void getProjectList();
+  }
+
+  function setCount(index: number, value: unknown): void {
+    const list = [...addBellList.value];
+    const item = list[index];
+    if (!item) return;
+    list[index] = { ...item, count: Math.max(0, Math.trunc(toNumber(value))) };
+    addBellList.value = list;
+  }
+
+  function checkUpdate(id: Id): void {
+    updateId.value = id;
+    showPay.value = true;
+  }
+
+  /** "立即支付" of the add-on tab. */
+  function openPay(): void {
+    showPay.value = true;
+  }
+
+  function closePay(): void {
+    showPay.value = false;
+  }
+
+  /** The project list cannot be built before the order's projects are known: it would drop them. */
+  function projectsKnown(): boolean {
+    if (projectsLoaded.value) return true;
+    toast('订单项目加载失败，请重试');
+    void getCurrentProject();
+    return false;
+  }
+
+  async function send(orderType: '1' | '2', goodsList: GoodsLine[]): Promise<void> {
+    paying.value = true;
+    showLoading('支付中');
+    const [, res] = await api.setPlus({ t_id: technicianId(), order_id: orderId.value, order_type: orderType, goods_list: goodsList });
+    paying.value = false;
+    hideLoading();
+    if (!alive) return;
+    if (!res) {
+      toast('网络异常，请稍后重试');
+      return;
+    }
+    // A lapsed session is announced by the request layer, which relaunches at the login screen.
+    if (res.code === codes.sessionExpired) return;
+    showPay.value = false;
+    // Success takes this screen's place, so going back lands on the order detail; a failure keeps
+    // it below, so going back returns here to pay again.
+    if (res.code === codes.ok) nav.replace('/pages/order/payResult?id=1');
+    else nav.push('/pages/order/payResult?id=1331');
+  }
+
+  async function update(): Promise<void> {
+    const chosen = selectProject.value;
+    if (!chosen || updateId.value === '') {
+      toast('请选择升级项目');
+      return;
+    }
+    if (!projectsKnown()) return;
+    await send('1', upgradeGoodsList(updateId.value, num.value, updatedProject.value));
+  }
+
+  async function pay(): Promise<void> {
+    const goodsList = addOnGoodsList(addBellList.value, projectInfo.value);
+    if (!goodsList) {
+      toast('先选择加钟');
+      return;
+    }
+    if (!projectsKnown()) return;
+    await send('2', goodsList);
+  }
+
+  /** The balance line: one payment per tap, none while one is under way. */
+  function payResult(): Promise<void> {
+    if (paying.value) return Promise.resolve();
+    return current.value === 1 ? update() : pay();
+  }
+
+  /** First opened. */
+  function open(query: { orderNum?: string; orderId?: string }): void {
+    orderId.value = query.orderId ?? '';
+    orderNum.value = query.orderNum ?? '';
+    void tixianCount();
+    void getCurrentProject();
+  }
+
+  /** Destroyed: late answers change nothing. */
+  function leave(): void {
+    alive = false;
+    if (paying.value) hideLoading();
+  }
+
+  return {
+    current,
+    orderId,
+    orderNum,
+    projectInfo,
+    projectsState,
+    selected,
+    selectProject,
+    num,
+    updatedProject,
+    updateProjectList,
+    page: upgrade.page,
+    hasMore,
+    upgradeFooter: upgrade.footer,
+    updateId,
+    addBellList,
+    addState,
+    amount,
+    balance,
+    totalPrice: total,
+    showPay,
+    paying,
+    tabChange,
+    handleSelect,
+    getProjectList,
+    getAddBellList,
+    getCurrentProject,
+    tixianCount,
+    reachBottom,
+    setCount,
+    checkUpdate,
+    openPay,
+    closePay,
+    payResult,
+    update,
+    pay,
+    open,
+    leave,
+  };
+}
+
+export type ProjectUpdate = ReturnType<typeof useProjectUpdate>;
