@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { catalogue } from '../orders/catalogue.js';
 
 export type DB = Database.Database;
 
@@ -221,6 +222,73 @@ export const migrations: ReadonlyArray<(db: DB) => void> = [
         address TEXT NOT NULL DEFAULT '',
         created_at TEXT NOT NULL
       );
+    `);
+  },
+  (db) => {
+    db.exec(`
+      -- The service projects on offer; money in fen.
+      CREATE TABLE projects (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL UNIQUE,
+        sub_title TEXT NOT NULL DEFAULT '',
+        logo TEXT NOT NULL DEFAULT '',
+        price_fen INTEGER NOT NULL CHECK (price_fen > 0),
+        duration INTEGER NOT NULL CHECK (duration > 0),
+        sales_num INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX projects_sales_num ON projects(sales_num DESC, id);
+
+      -- Each technician's balances in fen; no row means both are 0. The unsettled balance pays for
+      -- projects added during a service.
+      CREATE TABLE balances (
+        t_id INTEGER PRIMARY KEY REFERENCES technicians(id),
+        unsettled_fen INTEGER NOT NULL DEFAULT 0 CHECK (unsettled_fen >= 0),
+        withdrawable_fen INTEGER NOT NULL DEFAULT 0 CHECK (withdrawable_fen >= 0)
+      );
+
+      -- Every movement of a balance: is_add 0 an addition, 1 a deduction; remain_fen is the balance
+      -- after it; kind 0 service income, 1 travel fare, 2 referral commission.
+      CREATE TABLE balance_records (
+        id INTEGER PRIMARY KEY,
+        t_id INTEGER NOT NULL REFERENCES technicians(id),
+        account TEXT NOT NULL CHECK (account IN ('unsettled', 'withdrawable')),
+        kind INTEGER NOT NULL DEFAULT 0,
+        title TEXT NOT NULL,
+        is_add INTEGER NOT NULL CHECK (is_add IN (0, 1)),
+        money_fen INTEGER NOT NULL CHECK (money_fen > 0),
+        remain_fen INTEGER NOT NULL,
+        order_id INTEGER REFERENCES orders(id),
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX balance_records_t_id_created_at ON balance_records(t_id, created_at, id);
+
+      -- The state a technician gave a half-hour slot ("YYYY-MM-DD HH:MM:00"): 0 working, 1 resting.
+      CREATE TABLE work_times (
+        t_id INTEGER NOT NULL REFERENCES technicians(id),
+        work_time TEXT NOT NULL,
+        is_work_time INTEGER NOT NULL CHECK (is_work_time IN (0, 1)),
+        updated_at TEXT NOT NULL,
+        PRIMARY KEY (t_id, work_time)
+      ) WITHOUT ROWID;
+
+      -- Why a technician cannot serve an order, with the status it was refused in.
+      CREATE TABLE order_refusals (
+        id INTEGER PRIMARY KEY,
+        t_id INTEGER NOT NULL REFERENCES technicians(id),
+        order_id INTEGER NOT NULL REFERENCES orders(id),
+        from_status INTEGER NOT NULL,
+        description TEXT NOT NULL,
+        image TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX order_refusals_order_id ON order_refusals(order_id);
+    `);
+    const add = db.prepare('INSERT INTO projects (id, title, sub_title, logo, price_fen, duration, sales_num) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    for (const p of catalogue) add.run(p.id, p.title, p.sub_title, p.logo, Math.round(p.price * 100), p.minutes, p.sales);
+    // Booking lines written before the catalogue existed name their project by title only.
+    db.exec(`
+      UPDATE order_items SET goods_id = (SELECT p.id FROM projects p WHERE p.title = order_items.goods_title)
+       WHERE goods_id = 0 AND EXISTS (SELECT 1 FROM projects p WHERE p.title = order_items.goods_title)
     `);
   },
 ];

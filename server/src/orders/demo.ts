@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto';
 import type { DB } from '../db/schema.js';
+import { balancesOf, moveBalance, toFen } from '../money.js';
 import { enqueueNotice } from '../push.js';
 import { dateTimeText } from '../time.js';
-import { addon, customers, projects, type Project } from './catalogue.js';
+import { catalogue, customers, projects, type Project } from './catalogue.js';
 
 /** A refusal of a demo command, told to the person at the console. */
 export class DemoError extends Error {}
@@ -28,8 +29,6 @@ export interface NewOrder {
   signImage?: string;
 }
 
-/** Catalogue number of a project: 1-4 the projects, 5 the add-on, 0 one made up at the console. */
-const goodsId = (p: Project) => (p.title === addon.title ? projects.length + 1 : projects.findIndex((q) => q.title === p.title) + 1);
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
 /** Inserts an order and its projects; the paid total and the length follow from the projects. */
@@ -78,7 +77,7 @@ export function insertOrder(db: DB, o: NewOrder): number {
   const addItem = db.prepare(
     'INSERT INTO order_items (order_id, goods_id, goods_logo, goods_title, price_selling, service_duration, number_goods, is_addon) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
-  for (const i of o.items) addItem.run(id, goodsId(i.project), i.project.logo, i.project.title, i.project.price, i.project.minutes, i.number ?? 1, i.addon ? 1 : 0);
+  for (const i of o.items) addItem.run(id, i.project.id, i.project.logo, i.project.title, i.project.price, i.project.minutes, i.number ?? 1, i.addon ? 1 : 0);
   return id;
 }
 
@@ -142,8 +141,9 @@ export function createOrder(db: DB, phone: string, opts: CreateOptions, now: num
   if (title === '' || title.length > 50) throw new DemoError('项目名称须为 1 到 50 个字');
   const t = db.prepare('SELECT id, username FROM technicians WHERE phone = ?').get(phone) as { id: number; username: string } | undefined;
   if (!t) throw new DemoError(`未找到手机号为 ${phone} 的技师`);
-  const known = projects.find((p) => p.title === title);
-  const project: Project = { title, price: known?.price ?? 198, minutes, logo: known?.logo ?? projects[0].logo };
+  // A title of the catalogue books that project (at the chosen length); another one is made up (id 0).
+  const known = catalogue.find((p) => p.title === title);
+  const project: Project = known ? { ...known, minutes } : { id: 0, title, sub_title: '', price: 198, minutes, logo: projects[0].logo, sales: 0 };
   const count = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
   const customer = customers[count % customers.length];
   // The booked start: half an hour from now, on a whole minute.
@@ -262,4 +262,20 @@ export function listReports(db: DB, phone?: string): string[] {
   // The technician's text: control characters (line breaks, tabs, terminal escapes) become spaces.
   const excerpt = (text: string) => [...text.replace(/\p{Cc}/gu, ' ')].slice(0, 30).join('');
   return rows.map((r) => `${r.id}\t${r.status === 2 ? '已回复' : '待回复'}\t${r.create_at}\t${r.phone}\t${r.order_no}\t${excerpt(r.content)}`);
+}
+
+/**
+ * The platform sets a technician's unsettled balance (the one add-on projects are paid from); the
+ * difference is written to the ledger as an adjustment.
+ */
+export function setBalance(db: DB, phone: string, amount: string, now: number): string {
+  if (!/^\d{1,7}(\.\d{1,2})?$/.test(amount)) throw new DemoError('金额须为不小于0的数字，最多两位小数，例如 50 或 1288.00');
+  const t = db.prepare('SELECT id, username FROM technicians WHERE phone = ?').get(phone) as { id: number; username: string } | undefined;
+  if (!t) throw new DemoError(`未找到手机号为 ${phone} 的技师`);
+  const target = toFen(amount);
+  db.transaction(() => {
+    const diff = target - balancesOf(db, t.id).unsettled_fen;
+    if (diff !== 0) moveBalance(db, { tId: t.id, account: 'unsettled', fen: diff, title: '平台调整余额', at: now });
+  }).immediate();
+  return `${t.username || phone}（${phone}）的余额（未结算金额）已设为 ${(target / 100).toFixed(2)} 元`;
 }
