@@ -1,0 +1,116 @@
+import type { WorkTimeRecord } from '@tavrel/contract';
+import type { DB } from './db/schema.js';
+import { dateText, dateTimeText, isCalendarDate } from './time.js';
+
+const SLOT_MS = 30 * 60_000;
+/** Today, tomorrow and the day after. */
+export const scheduleDayCount = 3;
+/** Statuses in which an order holds the technician's time: waiting for acceptance up to in service. */
+export const slotHoldingStatuses = [2, 3, 4, 5, 6] as const;
+
+/** The start of each schedule day by the local calendar (month and year roll over). */
+export function scheduleDays(now: number): Date[] {
+  const d = new Date(now);
+  return Array.from({ length: scheduleDayCount }, (_, i) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + i));
+}
+
+/** The slot's wire text, "YYYY-MM-DD HH:MM:00". */
+const slotText = (start: Date) => dateTimeText(start);
+
+/** Every slot start of the schedule days, in time order (48 a day). */
+function scheduleSlots(now: number): Date[] {
+  return scheduleDays(now).flatMap((day) =>
+    Array.from({ length: 48 }, (_, i) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), Math.floor(i / 2), (i % 2) * 30)),
+  );
+}
+
+/** A local "YYYY-MM-DD HH:MM:SS" text as a moment, or null when it is not one. */
+function parseDateTime(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  if (!m || !isCalendarDate(text.slice(0, 10))) return null;
+  const [h, mi, s] = [Number(m[4]), Number(m[5]), Number(m[6])];
+  if (h > 23 || mi > 59 || s > 59) return null;
+  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), h, mi, s).getTime();
+}
+
+/**
+ * The slots of the schedule days that the technician's orders take: an order holds every slot that
+ * overlaps its booked time, from its start for its length (at least a minute).
+ */
+export function takenSlots(db: DB, tId: number, now: number): Set<string> {
+  const slots = scheduleSlots(now);
+  const from = slots[0].getTime();
+  const to = slots[slots.length - 1].getTime() + SLOT_MS;
+  const orders = db
+    .prepare(`SELECT start_time, duration FROM orders WHERE t_id = ? AND status IN (${slotHoldingStatuses.join(', ')}) AND start_time <> '' AND start_time < ?`)
+    .all(tId, dateTimeText(new Date(to))) as Array<{ start_time: string; duration: number }>;
+  const taken = new Set<string>();
+  for (const o of orders) {
+    const start = parseDateTime(o.start_time);
+    if (start === null) continue;
+    const end = start + Math.max(Number(o.duration) || 0, 1) * 60_000;
+    if (end <= from) continue;
+    for (const slot of slots) {
+      const s = slot.getTime();
+      if (start < s + SLOT_MS && end > s) taken.add(slotText(slot));
+    }
+  }
+  return taken;
+}
+
+/**
+ * What the schedule screens show: for a technician who is not full-time, each slot of the schedule
+ * days with a state or an order; for a full-time one, who works a fixed shift, the slots orders take.
+ */
+export function workTimeList(db: DB, tId: number, fullTime: boolean, now: number): WorkTimeRecord[] | string[] {
+  const taken = takenSlots(db, tId, now);
+  if (fullTime) return [...taken].sort();
+  const days = scheduleDays(now);
+  const states = db
+    .prepare('SELECT work_time, is_work_time FROM work_times WHERE t_id = ? AND work_time >= ? AND work_time < ?')
+    .all(tId, slotText(days[0]), slotText(new Date(days[0].getFullYear(), days[0].getMonth(), days[0].getDate() + scheduleDayCount))) as Array<{
+    work_time: string;
+    is_work_time: number;
+  }>;
+  const bySlot = new Map<string, WorkTimeRecord>();
+  for (const s of states) bySlot.set(s.work_time, { work_time: s.work_time, is_work_time: s.is_work_time, is_order: 0 });
+  for (const slot of taken) {
+    const known = bySlot.get(slot);
+    if (known) known.is_order = 1;
+    else bySlot.set(slot, { work_time: slot, is_work_time: 2, is_order: 1 });
+  }
+  return [...bySlot.values()].sort((a, b) => (a.work_time < b.work_time ? -1 : a.work_time > b.work_time ? 1 : 0));
+}
+
+export interface SlotChange {
+  t_id: number | string;
+  is_work_time: number | string;
+  work_time: string;
+}
+
+export const scheduleMsgs = {
+  empty: '请选择工作时间',
+  fullTime: '全职技师按固定班次工作，无需设置工作时间',
+  format: '工作时间格式有误，须为半点整的时间段',
+  range: '只能设置今天、明天和后天的工作时间',
+} as const;
+
+/** Why a slot text cannot be set now, or null when it names a half hour of the schedule days. */
+export function slotRefusal(text: string, now: number): string | null {
+  const m = /^(\d{4}-\d{2}-\d{2}) ([01]\d|2[0-3]):(00|30):00$/.exec(text);
+  if (!m || !isCalendarDate(m[1])) return scheduleMsgs.format;
+  if (!scheduleDays(now).some((d) => dateText(d) === m[1])) return scheduleMsgs.range;
+  return null;
+}
+
+/** Stores the new states in one transaction; of two entries for one slot the later wins. */
+export function storeSlots(db: DB, tId: number, changes: readonly SlotChange[], now: number): void {
+  const put = db.prepare(
+    `INSERT INTO work_times (t_id, work_time, is_work_time, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (t_id, work_time) DO UPDATE SET is_work_time = excluded.is_work_time, updated_at = excluded.updated_at`,
+  );
+  const at = dateTimeText(new Date(now));
+  db.transaction(() => {
+    for (const c of changes) put.run(tId, c.work_time, Number(c.is_work_time), at);
+  })();
+}
