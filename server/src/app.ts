@@ -9,12 +9,15 @@ import { seed } from './db/seed.js';
 import { fail, invalid, unreadableBody, type Ctx } from './http.js';
 import { geoRoutes } from './geo.js';
 import { POLL_MS, PushHub, pushRoutes } from './push.js';
+import { amountRoutes } from './routes/amount.js';
+import { goodsRoutes } from './routes/goods.js';
 import { loginRoutes } from './routes/login.js';
 import { orderRoutes } from './routes/order.js';
 import { personalRoutes } from './routes/personal.js';
 import { pubRoutes } from './routes/pub.js';
 import { statisticsRoutes } from './routes/statistics.js';
 import { uploadRoutes } from './routes/upload.js';
+import { workRoutes } from './routes/work.js';
 
 export interface ServerOptions {
   dbPath: string;
@@ -102,6 +105,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   pubRoutes(app, ctx);
   statisticsRoutes(app, ctx);
   uploadRoutes(app, ctx);
+  workRoutes(app, ctx);
+  amountRoutes(app, ctx);
+  goodsRoutes(app, ctx);
   geoRoutes(app);
   pushRoutes(app, db, hub, now);
 

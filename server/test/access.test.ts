@@ -26,6 +26,9 @@ const records: Array<[EntryName, 'id' | 't_id', (who: number | string) => Record
   ['statisticsData', 't_id', (who) => ({ t_id: who, ...scope })],
   ['bind_id', 't_id', (who) => ({ t_id: who, cid: 'device-1' })],
   ['workStatus', 't_id', (who) => ({ t_id: who, work_state: 1 })],
+  ['workTime', 'id', (who) => ({ id: who })],
+  ['tixianCount', 'id', (who) => ({ id: who })],
+  ['getProjectPlus', 't_id', (who) => ({ t_id: who, page: 1, limit: '10', order: '11', ladies_limit: '' })],
 ];
 
 describe('sessions', () => {

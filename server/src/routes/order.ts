@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { entry, fail, invalid, ok, type Ctx } from '../http.js';
 import { dateTimeText } from '../time.js';
+import { changeProjects, currentProjects } from '../orders/addon.js';
 import { installDemoPictures } from '../orders/catalogue.js';
 import {
   changeStatus,
@@ -14,6 +15,7 @@ import {
   recordSignature,
   reportsOf,
 } from '../orders/model.js';
+import { refuseOrder } from '../orders/refusal.js';
 
 /** Characters of a text, whitespace not counted. */
 const visibleLength = (text: string) => [...text.replace(/\s/g, '')].length;
@@ -115,5 +117,21 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       .run(me(tId), orderIds, String(latitude ?? ''), String(longitude ?? ''), address ?? '', dateTimeText(new Date(ctx.now())));
     logAlarm(Number(alarm.lastInsertRowid), me(tId), orderIds);
     return ok(null);
+  });
+
+  entry(app, ctx, 'getCurrentProject', {}, ({ order_no }, { tId }) => {
+    const lines = currentProjects(db, me(tId), order_no);
+    return lines ? ok(lines) : fail(msgs.missing);
+  });
+
+  // The app sends the order's complete new project list and no amount: the server prices it.
+  entry(app, ctx, 'setPlus', { owner: 't_id' }, ({ order_id, order_type, goods_list }, { tId }) => {
+    const change = changeProjects(db, me(tId), order_id, String(order_type) === '1' ? 'upgrade' : 'add', goods_list, ctx.now());
+    return change.ok ? ok(null, '支付成功') : fail(change.msg);
+  });
+
+  entry(app, ctx, 'orderRefuse', {}, ({ order_id, t_refuse_img, t_refuse_desc }, { tId }) => {
+    const change = refuseOrder(db, me(tId), order_id, t_refuse_desc, t_refuse_img, ctx.now());
+    return change.ok ? ok(null, '提交成功') : fail(change.msg);
   });
 }

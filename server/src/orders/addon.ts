@@ -1,0 +1,260 @@
+import type { CurrentProject, ProjectCandidate } from '@tavrel/contract';
+import type { DB } from '../db/schema.js';
+import { moveBalance, toFen, toYuan } from '../money.js';
+import { dateTimeText } from '../time.js';
+import { msgs, ownOrder, refundBlock, type Change } from './model.js';
+
+interface ProjectRow {
+  id: number;
+  title: string;
+  sub_title: string;
+  logo: string;
+  price_fen: number;
+  duration: number;
+  sales_num: number;
+}
+
+interface LineRow {
+  id: number;
+  goods_id: number;
+  goods_logo: string;
+  goods_title: string;
+  price_selling: number;
+  service_duration: number;
+  number_goods: number;
+}
+
+const candidate = (p: ProjectRow): ProjectCandidate => ({
+  id: p.id,
+  logo: p.logo,
+  title: p.title,
+  sub_title: p.sub_title,
+  price: toYuan(p.price_fen),
+  duration: p.duration,
+  sales_num: p.sales_num,
+});
+
+export interface CatalogueQuery {
+  page: number;
+  limit: number;
+  /** Only projects dearer than this, in fen. */
+  aboveFen?: number;
+  excludeIds: number[];
+}
+
+/**
+ * A page of the catalogue, the most chosen first. The id breaks ties, so pages never overlap and
+ * never skip a project.
+ */
+export function cataloguePage(db: DB, q: CatalogueQuery): ProjectCandidate[] {
+  const offset = (q.page - 1) * q.limit;
+  if (!Number.isSafeInteger(offset)) return [];
+  const where: string[] = [];
+  if (q.aboveFen !== undefined) where.push('price_fen > @above');
+  // The ids are numbers parsed by the caller; they go in as bound parameters through json_each.
+  if (q.excludeIds.length) where.push('id NOT IN (SELECT value FROM json_each(@exclude))');
+  const rows = db
+    .prepare(`SELECT * FROM projects ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY sales_num DESC, id ASC LIMIT @limit OFFSET @offset`)
+    .all({ above: q.aboveFen ?? 0, exclude: JSON.stringify(q.excludeIds), limit: q.limit, offset }) as ProjectRow[];
+  return rows.map(candidate);
+}
+
+const linesOf = (db: DB, orderId: number) =>
+  db
+    .prepare('SELECT id, goods_id, goods_logo, goods_title, price_selling, service_duration, number_goods FROM order_items WHERE order_id = ? ORDER BY id')
+    .all(orderId) as LineRow[];
+
+/** The booking lines of the technician's order, with the sub-title its project has in the catalogue. */
+export function currentProjects(db: DB, tId: number, orderNo: string): CurrentProject[] | null {
+  const order = ownOrder(db, tId, { order_no: orderNo });
+  if (!order) return null;
+  return db
+    .prepare(
+      `SELECT i.id, i.goods_id, i.goods_logo, i.goods_title, COALESCE(p.sub_title, '') AS goods_sub_title, i.price_selling,
+              i.service_duration, i.number_goods
+         FROM order_items i LEFT JOIN projects p ON p.id = i.goods_id
+        WHERE i.order_id = ? ORDER BY i.id`,
+    )
+    .all(order.id) as CurrentProject[];
+}
+
+export const addonMsgs = {
+  notInService: '只有服务中的订单可以升级或加钟',
+  quantity: '项目数量须为1到99的整数',
+  unknownProject: '项目不存在或已下架',
+  addKeeps: '加钟不能减少已有的项目',
+  addNothing: '请先选择加钟项目',
+  upgradeShape: '升级须将一个项目换成一个新项目，数量不变，其余项目不变',
+  upgradeDearer: '只能升级为价格更高的项目',
+  balance: '余额不足',
+} as const;
+
+export interface GoodsLine {
+  id: number | string;
+  num: number | string;
+}
+
+const refused = (msg: string): Change => ({ ok: false, msg });
+
+/** A whole number from the wire (number or decimal text), or null. */
+function whole(v: number | string): number | null {
+  const n = typeof v === 'number' ? v : /^\d{1,15}$/.test(v) ? Number(v) : NaN;
+  return Number.isSafeInteger(n) && n >= 0 ? n : null;
+}
+
+interface Plan {
+  dueFen: number;
+  addedMinutes: number;
+  /** Quantity rises of existing lines. */
+  raise: Array<{ lineId: number; by: number }>;
+  /** New lines, at catalogue price. */
+  insert: Array<{ project: ProjectRow; num: number }>;
+  /** An upgrade: the line that becomes another project. */
+  replace?: { lineId: number; project: ProjectRow };
+}
+
+/**
+ * Works out what a new project list changes and what it costs. Lines already booked keep their
+ * booked price; projects not yet booked cost their catalogue price. Nothing the app sends is taken
+ * as an amount.
+ */
+function plan(db: DB, lines: LineRow[], kind: 'upgrade' | 'add', goods: readonly GoodsLine[]): Plan | string {
+  // The wanted quantity of each project; a project named twice counts once with both quantities.
+  const wanted = new Map<number, number>();
+  for (const g of goods) {
+    const id = whole(g.id);
+    const num = whole(g.num);
+    if (id === null) return addonMsgs.unknownProject;
+    if (num === null || num < 1 || num > 99) return addonMsgs.quantity;
+    wanted.set(id, (wanted.get(id) ?? 0) + num);
+  }
+  const booked = new Map<number, LineRow[]>();
+  for (const l of lines) booked.set(l.goods_id, [...(booked.get(l.goods_id) ?? []), l]);
+  const bookedNum = (id: number) => (booked.get(id) ?? []).reduce((n, l) => n + l.number_goods, 0);
+
+  const fresh: Array<{ project: ProjectRow; num: number }> = [];
+  const findProject = db.prepare('SELECT * FROM projects WHERE id = ?');
+  for (const [id, num] of wanted) {
+    if (booked.has(id)) continue;
+    const project = findProject.get(id) as ProjectRow | undefined;
+    if (!project) return addonMsgs.unknownProject;
+    fresh.push({ project, num });
+  }
+
+  if (kind === 'add') {
+    const raise: Plan['raise'] = [];
+    let dueFen = 0;
+    let addedMinutes = 0;
+    for (const [id, ls] of booked) {
+      const more = (wanted.get(id) ?? 0) - bookedNum(id);
+      if (more < 0) return addonMsgs.addKeeps;
+      if (more === 0) continue;
+      // More of a booked project: the first line of it grows, at its booked price.
+      raise.push({ lineId: ls[0].id, by: more });
+      dueFen += toFen(ls[0].price_selling) * more;
+      addedMinutes += Number(ls[0].service_duration) * more;
+    }
+    for (const f of fresh) {
+      dueFen += f.project.price_fen * f.num;
+      addedMinutes += f.project.duration * f.num;
+    }
+    if (raise.length === 0 && fresh.length === 0) return addonMsgs.addNothing;
+    return { dueFen, addedMinutes, raise, insert: fresh };
+  }
+
+  // An upgrade: exactly one booked line gives way to one project not booked yet, in the same
+  // quantity; every other project keeps its quantity.
+  if (fresh.length !== 1) return addonMsgs.upgradeShape;
+  const [{ project, num }] = fresh;
+  const lessened = [...booked.keys()].filter((id) => (wanted.get(id) ?? 0) !== bookedNum(id));
+  if (lessened.length !== 1) return addonMsgs.upgradeShape;
+  const from = lessened[0];
+  if (bookedNum(from) - (wanted.get(from) ?? 0) !== num) return addonMsgs.upgradeShape;
+  const line = booked.get(from)!.find((l) => l.number_goods === num);
+  if (!line) return addonMsgs.upgradeShape;
+  const stepFen = project.price_fen - toFen(line.price_selling);
+  if (stepFen <= 0) return addonMsgs.upgradeDearer;
+  return {
+    dueFen: stepFen * num,
+    addedMinutes: Math.max(0, (project.duration - Number(line.service_duration)) * num),
+    raise: [],
+    insert: [],
+    replace: { lineId: line.id, project },
+  };
+}
+
+const addMinutesToText = (text: string, minutes: number): string => {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  if (!m || minutes === 0) return text;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]) + minutes, Number(m[6]));
+  return dateTimeText(d);
+};
+
+const round2 = (yuan: number) => Math.round(yuan * 100) / 100;
+
+/**
+ * Upgrades a project of the technician's order in service, or adds projects to it, paid from the
+ * technician's unsettled balance. One immediate transaction checks, books and debits, so of two
+ * parallel requests only one can pass and the balance is debited once.
+ */
+export function changeProjects(db: DB, tId: number, orderId: number | string, kind: 'upgrade' | 'add', goods: readonly GoodsLine[], now: number): Change {
+  return db.transaction((): Change => {
+    const order = ownOrder(db, tId, { id: orderId });
+    if (!order) return refused(msgs.missing);
+    const block = refundBlock(order.refund_state);
+    if (block) return refused(block);
+    if (order.status !== 6) return refused(addonMsgs.notInService);
+
+    const lines = linesOf(db, order.id);
+    const p = plan(db, lines, kind, goods);
+    if (typeof p === 'string') return refused(p);
+    if (p.dueFen <= 0) return refused(addonMsgs.addNothing);
+
+    const paid = moveBalance(db, {
+      tId,
+      account: 'unsettled',
+      fen: -p.dueFen,
+      title: kind === 'upgrade' ? '项目升级' : '项目加钟',
+      orderId: order.id,
+      at: now,
+    });
+    if (!paid) return refused(addonMsgs.balance);
+
+    const raise = db.prepare('UPDATE order_items SET number_goods = number_goods + ? WHERE id = ?');
+    for (const r of p.raise) raise.run(r.by, r.lineId);
+    const insert = db.prepare(
+      'INSERT INTO order_items (order_id, goods_id, goods_logo, goods_title, price_selling, service_duration, number_goods, is_addon) VALUES (?, ?, ?, ?, ?, ?, ?, 1)',
+    );
+    for (const i of p.insert) insert.run(order.id, i.project.id, i.project.logo, i.project.title, toYuan(i.project.price_fen), i.project.duration, i.num);
+    if (p.replace) {
+      const { project } = p.replace;
+      db.prepare('UPDATE order_items SET goods_id = ?, goods_logo = ?, goods_title = ?, price_selling = ?, service_duration = ? WHERE id = ?').run(
+        project.id,
+        project.logo,
+        project.title,
+        toYuan(project.price_fen),
+        project.duration,
+        p.replace.lineId,
+      );
+    }
+    // The list row shows the first booked project; the paid amount and the length grow by the change.
+    const first = linesOf(db, order.id)[0];
+    const res = db
+      .prepare(
+        `UPDATE orders SET goods_title = @title, price_real = @price, service_duration = @minutes, price_total = @total,
+                duration = duration + @added, end_time = @end
+          WHERE id = @id AND status = 6`,
+      )
+      .run({
+        id: order.id,
+        title: first.goods_title,
+        price: first.price_selling,
+        minutes: first.service_duration,
+        total: round2(toYuan(toFen(order.price_total ?? 0) + p.dueFen)),
+        added: p.addedMinutes,
+        end: addMinutesToText(order.end_time, p.addedMinutes),
+      });
+    if (res.changes !== 1) throw new Error('order in service changed inside its own transaction');
+    return { ok: true };
+  }).immediate();
+}

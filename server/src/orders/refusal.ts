@@ -1,0 +1,62 @@
+import type { DB } from '../db/schema.js';
+import { dateTimeText } from '../time.js';
+import { actionableRefundStates, isPictureAddress, msgs, ownOrder, refundBlock, type Change } from './model.js';
+
+/** Statuses in which the technician can still decline an order: from waiting to acceptance to arrived. */
+export const refusableStatuses = [2, 3, 4, 5] as const;
+/** "拒绝中": the platform decides on the refusal. */
+export const refusingStatus = 9;
+
+export const refusalMsgs = {
+  pending: '已提交过拒绝原因，请等待平台处理',
+  status: '当前订单状态不能提交拒绝',
+  empty: '请填写具体的拒绝原因',
+  long: '描述不能超过200字',
+  image: '图片须为上传的图片',
+} as const;
+
+const refused = (msg: string): Change => ({ ok: false, msg });
+
+/** A file under the uploads folder, as the upload names it: folders and a name with an extension. */
+const uploadPath = /^\/uploads\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.[A-Za-z0-9]{1,8}$/;
+
+/** An address of one picture uploaded to this server: its path under /uploads/, alone or after a host. */
+export function isUploadedPicture(text: string): boolean {
+  if (!isPictureAddress(text)) return false;
+  if (text.startsWith('/')) return uploadPath.test(text);
+  const url = new URL(text);
+  return url.search === '' && url.hash === '' && uploadPath.test(url.pathname);
+}
+
+/**
+ * Files the technician's reason for not serving an order (with at most one uploaded picture) and
+ * hands the order to the platform ("拒绝中"). The status it was refused in is kept beside the reason.
+ */
+export function refuseOrder(db: DB, tId: number, orderId: number | string, description: string, image: string, now: number): Change {
+  const text = description.trim();
+  const picture = image.trim();
+  return db.transaction((): Change => {
+    const order = ownOrder(db, tId, { id: orderId });
+    if (!order) return refused(msgs.missing);
+    const block = refundBlock(order.refund_state);
+    if (block) return refused(block);
+    if (order.status === refusingStatus) return refused(refusalMsgs.pending);
+    if (!(refusableStatuses as readonly number[]).includes(order.status)) return refused(refusalMsgs.status);
+    if (text === '') return refused(refusalMsgs.empty);
+    if ([...text].length > 200) return refused(refusalMsgs.long);
+    if (picture !== '' && !isUploadedPicture(picture)) return refused(refusalMsgs.image);
+    const res = db
+      .prepare(`UPDATE orders SET status = ${refusingStatus} WHERE id = ? AND status = ? AND refund_state IN (${actionableRefundStates.join(', ')})`)
+      .run(order.id, order.status);
+    if (res.changes !== 1) return refused(msgs.stale);
+    db.prepare('INSERT INTO order_refusals (t_id, order_id, from_status, description, image, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      tId,
+      order.id,
+      order.status,
+      text,
+      picture,
+      dateTimeText(new Date(now)),
+    );
+    return { ok: true };
+  }).immediate();
+}

@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify';
+import { entry, expired, invalid, ok, type Ctx } from '../http.js';
+import { toFen } from '../money.js';
+import { cataloguePage } from '../orders/addon.js';
+
+/** The project catalogue, as the add-on screen pages through it. */
+export function goodsRoutes(app: FastifyInstance, ctx: Ctx): void {
+  // `order` "11" (most chosen first) is the one sort the app asks for and the one served; the
+  // ladies-only filter of the customer app does not apply to technicians.
+  entry(app, ctx, 'getProjectPlus', { owner: 't_id' }, ({ page, limit, price, exclude_ids }, { tId }) => {
+    if (tId === null) return expired();
+    const pageNo = Number(page ?? 1);
+    const size = Number(limit);
+    if (!Number.isSafeInteger(pageNo) || pageNo < 1 || !Number.isSafeInteger(size) || size < 1 || size > 100) return invalid();
+    const excludeIds = exclude_ids ? exclude_ids.split(',').map(Number) : [];
+    const aboveFen = price === undefined || price === '' ? undefined : toFen(price);
+    return ok(cataloguePage(ctx.db, { page: pageNo, limit: size, aboveFen, excludeIds }));
+  });
+}
