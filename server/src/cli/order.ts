@@ -3,7 +3,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/schema.js';
 import { defaultDbPath } from '../defaults.js';
-import { cancel, createOrder, DemoError, evaluate, listReports, pay, refund, refunded, replyReport } from '../orders/demo.js';
+import { cancel, createOrder, DemoError, evaluate, listReports, pay, refund, refunded, replyReport, setBalance } from '../orders/demo.js';
 
 // Demo commands: a new order for a technician, and the customer's and the platform's side of an order.
 // Usage: npm run order -- [--db <file>] <command> ...   (see `usage` below)
@@ -16,7 +16,8 @@ const usage = `用法：npm run order -- [--db <数据库文件>] <命令> ...
   refunded <订单号>                                 平台完成退款（已退款）
   evaluate <订单号> <星级1-5> <评价内容> [--tags 标签1,标签2] [--anonymous]   客户评价已完成的订单
   reports [<手机号>]                                 列出报备及其编号（供 reply-report 使用）
-  reply-report <报备编号> <回复内容>                平台回复报备`;
+  reply-report <报备编号> <回复内容>                平台回复报备
+  balance <手机号> <金额>                            设置技师的余额（未结算金额，加钟与升级从中支付）`;
 
 const wrongUse = (): never => {
   console.error(usage);
@@ -92,6 +93,9 @@ function run(db: ReturnType<typeof openDatabase>): string[] {
     case 'reply-report':
       need(2);
       return [replyReport(db, wholeNumber(args[0], '报备编号') ?? 0, args[1], now)];
+    case 'balance':
+      need(2);
+      return [setBalance(db, args[0], args[1], now)];
     default:
       return wrongUse();
   }

@@ -1,12 +1,16 @@
 import { hashPasswordSync } from '../auth.js';
+import { moveBalance, toFen } from '../money.js';
 import { addon, customers, pictures, projects } from '../orders/catalogue.js';
 import { insertOrder, type NewOrder } from '../orders/demo.js';
-import { dateTimeText, periodOf, previousPeriodOf, type Period } from '../time.js';
+import { storeSlots } from '../schedule.js';
+import { dateText, dateTimeText, periodOf, previousPeriodOf, type Period } from '../time.js';
 import type { DB } from './schema.js';
 
 export const demoPhone = '13800138000';
 export const delistedPhone = '13800138001';
 export const noLoginPhone = '13800138002';
+/** A full-time technician, who works a fixed shift (09:00 to 18:00). */
+export const fullTimePhone = '13800138003';
 
 const userAgreement = `<h3>Tavrel技师端用户使用协议</h3>
 <p>欢迎您使用Tavrel技师端（以下简称“本应用”）。本应用由平台运营方提供，帮助入驻技师接收订单、上门服务并管理个人收入。请您在注册、登录或使用本应用前仔细阅读本协议的全部内容，一旦您开始使用，即视为您已充分理解并同意本协议。</p>
@@ -66,13 +70,14 @@ export function seed(db: DB, demoPassword: string, now: number): void {
     const addTech = db.prepare(
       `INSERT INTO technicians (phone, password_hash, username, level, level_sub, status, allow_login, work_state, is_voice,
          is_full_time, work_shift, closing_time, img_state, invite_code, created_at)
-       VALUES (@phone, @hash, @username, @level, @level_sub, @status, @allow_login, 0, 1, @full, '09:00:00', '21:00:00', '', @invite, @created)`,
+       VALUES (@phone, @hash, @username, @level, @level_sub, @status, @allow_login, 0, 1, @full, '09:00:00', @closing, '', @invite, @created)`,
     );
-    const technician = (phone: string, username: string, level: string, level_sub: string, status: number, allow_login: number, full: number, invite: string) =>
-      Number(addTech.run({ phone, hash: hashPasswordSync(demoPassword), username, level, level_sub, status, allow_login, full, invite, created }).lastInsertRowid);
+    const technician = (phone: string, username: string, level: string, level_sub: string, status: number, allow_login: number, full: number, invite: string, closing = '21:00:00') =>
+      Number(addTech.run({ phone, hash: hashPasswordSync(demoPassword), username, level, level_sub, status, allow_login, full, invite, closing, created }).lastInsertRowid);
     const demoId = technician(demoPhone, '李师傅', '中级技师', '中级', 1, 1, 0, 'TV8000');
     technician(delistedPhone, '赵师傅', '初级技师', '初级', 0, 1, 0, 'TV8001');
     technician(noLoginPhone, '孙师傅', '初级技师', '初级', 1, 0, 1, 'TV8002');
+    const fullTimeId = technician(fullTimePhone, '周师傅', '高级技师', '高级', 1, 1, 1, 'TV8003', '18:00:00');
 
     const addLevel = db.prepare(
       'INSERT INTO levels (position, name, mini_performance, clock_rate, online_duration, empirical, sharing_ratio) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -85,11 +90,82 @@ export function seed(db: DB, demoPassword: string, now: number): void {
     const addFragment = db.prepare('INSERT INTO fragments (id, title, content) VALUES (?, ?, ?)');
     for (const f of fragments) addFragment.run(...f);
 
-    seedOrders(db, demoId, nowDate);
+    const incomeOrders = seedOrders(db, demoId, nowDate);
+    seedBalance(db, demoId, incomeOrders, nowDate);
+    seedSchedule(db, demoId, nowDate);
+    seedFullTimeOrders(db, fullTimeId, nowDate);
   })();
 }
 
-function seedOrders(db: DB, tId: number, now: Date): void {
+/**
+ * The demo technician's money: 1 288.00 not yet settled (the income of four orders of the current
+ * period) and 860.50 withdrawable (last period's settlement less a withdrawal), with the ledger rows
+ * that lead there.
+ */
+function seedBalance(db: DB, tId: number, incomeOrders: Array<{ id: number; end: Date }>, now: Date): void {
+  const settled = periodOf(now).start.getTime();
+  const withdrawn = settled + Math.min(24 * 3600_000, Math.floor((now.getTime() - settled) / 2));
+  const move = (account: 'unsettled' | 'withdrawable', yuan: number, title: string, at: number, orderId?: number) =>
+    moveBalance(db, { tId, account, fen: toFen(yuan), title, at, orderId });
+  move('withdrawable', 1060.5, '上期服务收入结算', settled);
+  move('withdrawable', -200, '提现到支付宝', withdrawn);
+  const incomes = [258, 318.4, 198.6, 513];
+  incomeOrders.slice(-incomes.length).forEach((o, i) => move('unsettled', incomes[i], '订单收入', o.end.getTime(), o.id));
+}
+
+/** Working and resting slots of the demo technician over today, tomorrow and the day after. */
+function seedSchedule(db: DB, tId: number, now: Date): void {
+  const day = (offset: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
+  const slot = (d: Date, i: number) => `${dateText(d)} ${String(Math.floor(i / 2)).padStart(2, '0')}:${i % 2 ? '30' : '00'}:00`;
+  const run = (d: Date, fromSlot: number, count: number, state: 0 | 1) =>
+    Array.from({ length: count }, (_, k) => fromSlot + k)
+      .filter((i) => i < 48)
+      .map((i) => ({ t_id: tId, is_work_time: state, work_time: slot(d, i) }));
+  // Today: from the first half hour at least an hour ahead, two hours working, then an hour resting.
+  const ahead = now.getHours() * 2 + Math.ceil((now.getMinutes() + 1) / 30) + 2;
+  const today = day(0);
+  const tomorrow = day(1);
+  const after = day(2);
+  storeSlots(
+    db,
+    tId,
+    [
+      ...run(today, ahead, 4, 0),
+      ...run(today, ahead + 4, 2, 1),
+      ...run(tomorrow, 18, 6, 0), // 09:00-11:30 working
+      ...run(tomorrow, 24, 2, 1), // 12:00-12:30 resting
+      ...run(tomorrow, 26, 10, 0), // 13:00-17:30 working
+      ...run(after, 20, 12, 0), // 10:00-15:30 working
+      ...run(after, 32, 2, 1), // 16:00-16:30 resting
+    ],
+    now.getTime(),
+  );
+}
+
+/** Two orders of tomorrow inside the full-time technician's shift: 10:00 for an hour, 14:30 for 90 minutes. */
+function seedFullTimeOrders(db: DB, tId: number, now: Date): void {
+  const [tuina, oil] = projects;
+  const at = (hour: number, minute: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, hour, minute);
+  [
+    { status: 3, project: tuina, start: at(10, 0) },
+    { status: 2, project: oil, start: at(14, 30) },
+  ].forEach((o, i) =>
+    insertOrder(db, {
+      tId,
+      orderNo: `TV${now.getFullYear()}${String(i + 1).padStart(6, '0')}${String(tId).padStart(3, '0')}`,
+      status: o.status,
+      items: [{ project: o.project }],
+      start: o.start,
+      createAt: new Date(Math.floor(now.getTime() / 60_000) * 60_000 - (i + 1) * 3600_000),
+      travelMode: 1,
+      traffic: 30,
+      customer: customers[i % customers.length],
+    }),
+  );
+}
+
+/** The demo technician's orders; gives the completed orders of the current period, oldest first. */
+function seedOrders(db: DB, tId: number, now: Date): Array<{ id: number; end: Date }> {
   const addPoints = db.prepare('INSERT INTO point_records (t_id, points, title, order_id, created_at) VALUES (?, ?, ?, ?, ?)');
   const addEvaluation = db.prepare(
     'INSERT INTO evaluations (order_id, is_anonymous, nickname, star_num, content, tags, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -150,14 +226,17 @@ function seedOrders(db: DB, tId: number, now: Date): void {
   const fill = (period: Period, count: number, addonEvery: number) => {
     const from = period.start.getTime();
     const to = Math.min(period.end.getTime() - 60_000, now.getTime() - 60_000);
+    const done: Array<{ id: number; end: Date }> = [];
     for (let i = 0; i < count; i++) {
       const when = to <= from ? from : from + ((to - from) * (i + 1)) / (count + 1);
       completed(new Date(Math.floor(when / 1000) * 1000), i % addonEvery === 0);
+      done.push({ id: lastCompleted.id, end: lastCompleted.end });
     }
+    return done;
   };
 
   fill(previousPeriodOf(now), 8, 4); // 8 orders, 2 with an add-on
-  fill(periodOf(now), 6, 3); // 6 orders, 2 with an add-on
+  const current = fill(periodOf(now), 6, 3); // 6 orders, 2 with an add-on
 
   // Orders in every other state, booked today, tomorrow and the day after; placed in the last hours.
   const t = now.getTime();
@@ -182,8 +261,9 @@ function seedOrders(db: DB, tId: number, now: Date): void {
     { status: 4, items: [{ project: tuina }, { project: shoulder }], start: at(t + minutes(40)) },
     { status: 4, refund: 1, items: [{ project: foot }], start: at(t + minutes(70)) },
     { status: 5, items: [{ project: shoulder, number: 2 }], start: at(t + minutes(10)), photos: true },
-    // In service: the end about 40 minutes away, so the countdown and its sounds can be seen.
-    { status: 6, items: [{ project: oil }], start: at(t - minutes(55)), endsIn: 40, photos: true, remarks: '力度轻一些' },
+    // In service: the end about 40 minutes away, so the countdown and its sounds can be seen; a cheap
+    // project, so that its upgrades fill more than one page.
+    { status: 6, items: [{ project: foot }], start: at(t - minutes(25)), endsIn: 40, photos: true, remarks: '力度轻一些' },
     { status: 6, refund: 1, items: [{ project: tuina }], start: at(t - minutes(25)), endsIn: 40, photos: true },
     { status: 9, items: [{ project: foot }], start: day(1, 19) },
     { status: 10, items: [{ project: tuina }], start: day(2, 15, 30) },
@@ -221,4 +301,5 @@ function seedOrders(db: DB, tId: number, now: Date): void {
   const { id: doneId, start: doneStart, end: doneEnd } = lastCompleted;
   addReport.run(tId, doneId, '客户家中有宠物，服务时已请客户将宠物安置在阳台。', pictures.arrive, 2, '收到，感谢您的细心处理，平台已记录。',
     created(doneStart.getTime() + minutes(5)), created(Math.min(doneEnd.getTime() + minutes(60), t - minutes(1))));
+  return current;
 }
