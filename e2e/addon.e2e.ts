@@ -1,0 +1,73 @@
+import { expect, test, type Page } from '@playwright/test';
+import { callApi, createOrder, demo, loginToHome } from './helpers';
+
+/** Seconds of a countdown text "mm:ss" or "hh:mm:ss". */
+const seconds = (text: string) => text.split(':').reduce((sum, part) => sum * 60 + Number(part), 0);
+
+async function countdownSeconds(page: Page): Promise<number> {
+  return seconds((await page.locator('[data-test="countdown-time"]').textContent())?.trim() ?? '');
+}
+
+/** Walks an order to "服务中" through the catalogue entries, as the detail screen's buttons would. */
+async function startService(page: Page, id: number) {
+  for (const [status, subsidiary] of [['3'], ['4'], ['5', '/uploads/demo/arrive.svg'], ['6']] as const) {
+    const answer = await callApi(page, 'orderStatus', { id, status, ...(subsidiary ? { subsidiary } : {}) });
+    expect(answer.code, answer.msg).toBe(10000);
+  }
+}
+
+test.describe('add-on projects', () => {
+  test('two projects added during a service are paid from the balance and lengthen the service', async ({ page }) => {
+    await loginToHome(page);
+    const order = createOrder(demo.phone, 30);
+    await startService(page, order.id);
+
+    await page.locator('.tab-bar').getByText('订单', { exact: true }).click();
+    await page.getByRole('tab', { name: '服务中' }).click();
+    await page.locator(`.order-card[data-id="${order.id}"]`).click();
+    await expect(page.getByText(`订单号：${order.orderNo}`)).toBeVisible();
+    await expect(page.getByText('总时长:30分钟')).toBeVisible();
+    await expect.poll(() => countdownSeconds(page)).toBeGreaterThan(25 * 60);
+    const before = await countdownSeconds(page);
+    const projectsBefore = await page.locator('.project__title').allTextContents();
+
+    await page.getByRole('toolbar', { name: '订单操作' }).getByText('帮Ta加钟', { exact: true }).click();
+    await expect(page.getByRole('heading', { name: '帮Ta加钟' })).toBeVisible();
+    await page.getByRole('tab', { name: '项目加钟' }).click();
+    const rows = page.locator('[data-test="add-on-row"]');
+    await expect(rows.first()).toBeVisible();
+
+    // One of each of the first two candidates that the order does not hold yet.
+    const chosen: { title: string; minutes: number }[] = [];
+    for (let i = 0; chosen.length < 2; i++) {
+      const row = rows.nth(i);
+      const title = (await row.locator('.row__title').textContent())!.trim();
+      if (projectsBefore.includes(title)) continue;
+      const minutes = Number(/(\d+)分钟/.exec((await row.locator('.row__len').textContent())!)![1]);
+      await row.locator('.van-stepper__plus').click();
+      chosen.push({ title, minutes });
+    }
+    await expect(page.locator('[data-test="total"]')).not.toHaveText('0.00');
+    const total = Number(await page.locator('[data-test="total"]').textContent());
+
+    await page.getByText('立即支付', { exact: true }).click();
+    const line = page.locator('[data-test="pay-balance"]');
+    await expect(line).toContainText(/余额支付（余额[\d.]+元）/);
+    const balance = Number(/余额([\d.]+)元/.exec((await line.textContent())!)![1]);
+    await line.click();
+
+    await expect(page.getByText('支付成功', { exact: true })).toBeVisible();
+    // The balance paid the two projects' price, once.
+    const id: unknown = await page.evaluate(() => JSON.parse(localStorage.getItem('jsessionid') || '""'));
+    const summary = await callApi<{ unsettled_price: number }>(page, 'tixianCount', { id });
+    expect(summary.data.unsettled_price).toBeCloseTo(balance - total, 2);
+    await page.getByText('返回查看订单', { exact: true }).click();
+
+    // The detail loads the order again: the new projects, and a countdown longer by their minutes.
+    await expect(page.getByText(`订单号：${order.orderNo}`)).toBeVisible();
+    for (const { title } of chosen) await expect(page.locator('.project__title', { hasText: title })).toBeVisible();
+    const added = chosen.reduce((sum, c) => sum + c.minutes, 0);
+    await expect(page.getByText(`总时长:${30 + added}分钟`)).toBeVisible();
+    await expect.poll(() => countdownSeconds(page)).toBeGreaterThan(before + added * 60 - 120);
+  });
+});
