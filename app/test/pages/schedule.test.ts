@@ -4,6 +4,7 @@ import type { RequestOf, TechnicianInfo, WorkTimeRecord } from '@tavrel/contract
 import FixTime from '@/pages/time/fixTime.vue';
 import ModifiedTime from '@/pages/time/modifiedTime.vue';
 import WorkTime from '@/pages/time/time.vue';
+import { useScheduleEditor } from '@/pages/time/schedule';
 import workingPic from '@/assets/time/working.svg';
 import { hideLoading, showLoading, success, toast } from '@/shell/toast';
 import { setClock } from '@/utils/clock';
@@ -416,15 +417,72 @@ describe('schedule editor: marking and saving', () => {
     setup();
     const load = holder<WorkTimeAnswer>();
     services.script.workTime = load.ask;
+    // The screen starts no load while one is under way; two loads overlap only when asked directly.
+    const editor = useScheduleEditor();
+    void editor.getTime();
+    void editor.getTime();
+    await load.answer(1, ok([record('2024-05-10 09:00:00', 1)]));
+    expect(hideLoading).toHaveBeenCalledTimes(1);
+    expect(editor.loading.value).toBe(false);
+    await load.answer(0, ok([record('2024-05-10 09:00:00', 0), record('2024-05-10 10:00:00', 0)]));
+    const state = (value: string) => editor.lists.value[0].find((s) => s.value === value)?.is_work_time;
+    expect([state('09:00'), state('10:00')]).toEqual([1, undefined]);
+    expect(hideLoading).toHaveBeenCalledTimes(1);
+  });
+
+  it('a tap during the reload after a save marks nothing, so the next save sends only what is marked then', async () => {
+    setup();
+    const load = holder<WorkTimeAnswer>();
+    services.script.workTime = load.ask;
     await openEditor();
+    await load.answer(0, ok([]));
     await tap('09:00');
     await press('save');
     expect(load.held).toHaveLength(2);
-    await load.answer(1, ok([record('2024-05-10 09:00:00', 1)]));
-    expect(hideLoading).toHaveBeenCalledTimes(1);
-    await load.answer(0, ok([record('2024-05-10 09:00:00', 0), record('2024-05-10 10:00:00', 0)]));
-    expect(cells().some((c) => c.classes('is-working'))).toBe(false);
-    expect(hideLoading).toHaveBeenCalledTimes(1);
+    expect(cell('10:00').attributes('aria-disabled')).toBe('true');
+    await tap('10:00');
+    expect(marked()).toEqual([]);
+    await load.answer(1, ok([record('2024-05-10 09:00:00', 1), record('2024-05-10 10:00:00', 0)]));
+    expect(cell('10:00').attributes('aria-disabled')).toBe('false');
+    await press('save');
+    expect(toasts()).toEqual(['请选择工作时间~']);
+    await tap('10:00');
+    await press('save');
+    expect(changeCalls().map((c) => c.data)).toEqual([
+      [{ t_id: 7, is_work_time: 0, work_time: '2024-05-10 09:00:00' }],
+      [{ t_id: 7, is_work_time: 1, work_time: '2024-05-10 10:00:00' }],
+    ]);
+  });
+
+  it('while a load is under way the cells and the bar are disabled and "全选", "取消全选" and "保存" do nothing', async () => {
+    setup();
+    const load = holder<WorkTimeAnswer>();
+    services.script.workTime = load.ask;
+    await openEditor();
+    expect(cells().every((c) => c.attributes('aria-disabled') === 'true')).toBe(true);
+    expect((['all', 'none', 'save'] as const).map((a) => bar(a).attributes('aria-disabled'))).toEqual(['true', 'true', 'true']);
+    await press('all');
+    await press('none');
+    await press('save');
+    expect(marked()).toEqual([]);
+    expect(toasts()).toEqual([]);
+    expect(changeCalls()).toEqual([]);
+    await load.answer(0, ok([]));
+    expect(bar('all').attributes('aria-disabled')).toBe('false');
+    await press('all');
+    expect(marked()).toHaveLength(31);
+  });
+
+  it('an answer that clears marks takes their pending entries out', async () => {
+    setup({ answer: () => ok([record('2024-05-10 09:00:00', 0), record('2024-05-11 10:00:00', 1)]) });
+    const editor = useScheduleEditor();
+    const index = (day: 0 | 1, value: string) => editor.lists.value[day].findIndex((s) => s.value === value);
+    editor.selectTO(index(0, '09:00'));
+    editor.selectTO(index(0, '12:00'));
+    editor.selectTM(index(1, '10:00'));
+    await editor.getTime();
+    expect(editor.timeValue.value.map((e) => e.chickTime)).toEqual(['2024-05-10 12:00:00']);
+    expect(editor.lists.value.flat().filter((s) => s.select).map((s) => s.value)).toEqual(['12:00']);
   });
 
   it('leaving the screen while loading closes the indicator and drops the answer', async () => {

@@ -208,10 +208,17 @@ export function useScheduleEditor() {
   const timeValue = ref<PendingEntry[]>([]);
   const active = ref<DayIndex>(0);
   const saving = ref(false);
+  /** A load is under way: marking and saving wait for its answer, which may clear marks. */
+  const loading = ref(false);
 
   let latestLoad = 0;
   let loadingUp = false;
   let disposed = false;
+
+  /** Takes the pending entry of a slot out of the list. */
+  function unpend(time: string): void {
+    timeValue.value = timeValue.value.filter((e) => e.chickTime !== time);
+  }
 
   /** Loads the slots' states; only the answer of the latest load is applied. */
   async function getTime(): Promise<void> {
@@ -219,10 +226,12 @@ export function useScheduleEditor() {
     const ticket = ++latestLoad;
     showLoading('加载中');
     loadingUp = true;
+    loading.value = true;
     const [, res] = await api.workTime({ id: store.userId });
     if (ticket !== latestLoad) return;
     if (loadingUp) hideLoading();
     loadingUp = false;
+    loading.value = false;
     if (!res) return;
 
     // Past midnight (the only loads are at opening and after a save, when nothing is marked):
@@ -245,6 +254,8 @@ export function useScheduleEditor() {
         const slot = byDay[index].find((s) => s.value === record.start);
         if (!slot) continue;
         slot.is_work_time = record.is_work_time;
+        // A mark the answer clears takes its pending entry with it: only marked slots are sent.
+        if (slot.select) unpend(chickTime(days.value[index], slot));
         slot.select = false;
       }
     } else if (showRefusal(res.code)) {
@@ -268,29 +279,25 @@ export function useScheduleEditor() {
   /** Flips the mark of slot `index` of a day; the pending list follows. */
   function toggle(day: DayIndex, index: number): void {
     const slot = lists.value[day][index];
-    if (!slot) return;
+    if (!slot || loading.value) return;
     slot.select = !slot.select;
-    if (slot.select) {
-      timeValue.value.push(pendingOf(day, slot));
-    } else {
-      const time = chickTime(days.value[day], slot);
-      timeValue.value = timeValue.value.filter((e) => e.chickTime !== time);
-    }
+    if (slot.select) timeValue.value.push(pendingOf(day, slot));
+    else unpend(chickTime(days.value[day], slot));
   }
 
   /** Select all (1) or cancel all (2) on a day; the other days' marks stay. */
   function checkAll(day: DayIndex, kind: 1 | 2): void {
     const slots = lists.value[day];
-    if (kind === 1 && slots.every((s) => s.select)) return;
+    if (loading.value || (kind === 1 && slots.every((s) => s.select))) return;
     const prefix = dayPrefix(day);
     const others = timeValue.value.filter((e) => !e.chickTime.startsWith(prefix));
     for (const slot of slots) slot.select = kind === 1;
     timeValue.value = kind === 1 ? [...others, ...slots.map((slot) => pendingOf(day, slot))] : others;
   }
 
-  /** Saves the pending list in marking order; one save at a time. */
+  /** Saves the pending list in marking order; one save at a time, none while a load is under way. */
   async function work(): Promise<void> {
-    if (saving.value) return;
+    if (saving.value || loading.value) return;
     const data: ChangeEntry[] = timeValue.value.map((entry) => ({
       t_id: store.userId,
       is_work_time: entry.is_work_time === WORKING ? RESTING : WORKING,
@@ -321,6 +328,7 @@ export function useScheduleEditor() {
     latestLoad++;
     if (loadingUp) hideLoading();
     loadingUp = false;
+    loading.value = false;
   }
 
   const current = computed(() => lists.value[active.value]);
@@ -336,6 +344,7 @@ export function useScheduleEditor() {
     allMarked,
     noneMarked,
     saving,
+    loading,
     getTime,
     changeTab,
     selectTO: (index: number) => toggle(0, index),
