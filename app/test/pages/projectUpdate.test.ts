@@ -485,6 +485,24 @@ describe('paying', () => {
     expect(sent('setPlus')).toHaveLength(1);
   });
 
+  it('leaving during a payment closes its indicator, and the late answer leaves the next screen\'s indicator up', async () => {
+    const answer = deferred<Answer<'setPlus'>>();
+    setup({ setPlus: () => answer.promise });
+    const replace = vi.spyOn(nav, 'replace').mockReturnValue(true);
+    await openAndChoose();
+    await balanceLine().trigger('click');
+    await flushPromises();
+    vi.mocked(hideLoading).mockClear();
+    screen?.destroy();
+    screen = undefined;
+    expect(hideLoading).toHaveBeenCalledTimes(1);
+    showLoading('加载中');
+    answer.resolve(ok(null));
+    await flushPromises();
+    expect(hideLoading).toHaveBeenCalledTimes(1);
+    expect(replace).not.toHaveBeenCalled();
+  });
+
   it('closes the popup on "取消" without paying', async () => {
     setup();
     await openAndChoose();

@@ -142,6 +142,24 @@ describe('refusal reason screen', () => {
     expect(nav.switchTab).not.toHaveBeenCalled();
   });
 
+  it.each<[string, () => Answer<'orderRefuse'>]>([
+    ['a success', () => ok(null)],
+    ['a refusal', () => refused('该订单不可拒绝')],
+    ['a transport failure', () => broken()],
+  ])('leaving during the request closes its indicator, and %s arriving later leaves the next screen\'s indicator up', async (_case, answer) => {
+    let release!: () => void;
+    open({ refuse: () => new Promise((resolve) => (release = () => resolve(answer()))) });
+    await submit();
+    screen.destroy();
+    expect(hideLoading).toHaveBeenCalledTimes(1);
+    showLoading('加载中');
+    release();
+    await flushPromises();
+    expect(hideLoading).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual([]);
+    expect(successes()).toEqual([]);
+  });
+
   it.each([
     ['its message', '该订单不可拒绝', '该订单不可拒绝'],
     ['no message', '', '提交失败'],

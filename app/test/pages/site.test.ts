@@ -228,6 +228,19 @@ describe('position screen', () => {
     expect(infoCalls()).toHaveLength(2);
   });
 
+  it('leaving while locating closes its indicator, and the late fix leaves the next screen\'s indicator up', async () => {
+    open();
+    let answer!: (r: LocationResult) => void;
+    services.platform.location.getCurrent = vi.fn(() => new Promise<LocationResult>((resolve) => (answer = resolve)));
+    await button('重新定位').trigger('click');
+    site().destroy();
+    expect(hideLoading).toHaveBeenCalledTimes(1);
+    showLoading('加载中');
+    answer({ status: 'ok', fix: fix() });
+    await flushPromises();
+    expect(hideLoading).toHaveBeenCalledTimes(1);
+  });
+
   it('still stores a fix that arrives after the screen was left, but shows nothing', async () => {
     open();
     let answer!: (r: LocationResult) => void;

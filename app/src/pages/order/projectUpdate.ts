@@ -283,9 +283,10 @@ export function useProjectUpdate() {
     paying.value = true;
     showLoading('支付中');
     const [, res] = await api.setPlus({ t_id: technicianId(), order_id: orderId.value, order_type: orderType, goods_list: goodsList });
+    // Once the screen is gone its indicator was closed on leaving; the one up now is another screen's.
+    if (!alive) return;
     paying.value = false;
     hideLoading();
-    if (!alive) return;
     if (!res) {
       toast('网络异常，请稍后重试');
       return;
@@ -333,7 +334,7 @@ export function useProjectUpdate() {
     void getCurrentProject();
   }
 
-  /** Destroyed: late answers change nothing. */
+  /** Destroyed: late answers change nothing, and a payment's indicator closes with the screen. */
   function leave(): void {
     alive = false;
     if (paying.value) hideLoading();

@@ -29,6 +29,13 @@ export function useReason() {
   const submitting = ref(false);
   let switchTimer: ReturnType<typeof setTimeout> | undefined;
   let left = false;
+  /** This screen's loading indicator is up. */
+  let loadingUp = false;
+
+  function closeLoading(): void {
+    if (loadingUp) hideLoading();
+    loadingUp = false;
+  }
 
   // The field is not rewritten on each keystroke, so a space typed between two words survives and an
   // input method's composition is left alone; what is counted and sent is trimmed.
@@ -60,8 +67,11 @@ export function useReason() {
     }
     submitting.value = true;
     showLoading();
+    loadingUp = true;
     const [, answer] = await api.orderRefuse({ order_id: orderId, t_refuse_img: images.value, t_refuse_desc: text.value });
-    hideLoading();
+    // Once the screen is gone its indicator was closed on leaving; the one up now is another screen's.
+    if (left) return;
+    closeLoading();
     if (!answer) {
       // No answer: the screen stays as it was, ready for another try.
       submitting.value = false;
@@ -69,10 +79,9 @@ export function useReason() {
     }
     if (answer.code !== codes.ok) {
       submitting.value = false;
-      if (!left) toast(answer.msg || '提交失败');
+      toast(answer.msg || '提交失败');
       return;
     }
-    if (left) return;
     success('提交成功');
     switchTimer = setTimeout(() => {
       switchTimer = undefined;
@@ -80,9 +89,10 @@ export function useReason() {
     }, switchDelayMs);
   }
 
-  /** The screen is gone: no message and no tab switch any more. */
+  /** The screen is gone: no message and no tab switch any more, and its indicator closes. */
   function leave(): void {
     left = true;
+    closeLoading();
     clearTimeout(switchTimer);
     switchTimer = undefined;
   }

@@ -53,7 +53,8 @@ export function useSite() {
       result = await platform.location.getCurrent();
     } finally {
       locating.value = false;
-      hideLoading();
+      // Once the screen is gone its indicator was closed on leaving; the one up now is another screen's.
+      if (!left) hideLoading();
     }
     if (result.status === 'ok') {
       const { fix } = result;
@@ -87,8 +88,9 @@ export function useSite() {
     nav.back();
   }
 
-  /** The screen is gone: late answers show nothing. */
+  /** The screen is gone: late answers show nothing, and the locating indicator closes. */
   function leave(): void {
+    if (locating.value && !left) hideLoading();
     left = true;
   }
 
