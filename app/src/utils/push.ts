@@ -59,6 +59,17 @@ export function addressText(fix: LocationFix): string {
   return [fix.city, fix.district, fix.street, fix.streetNum, fix.poiName].map((part) => part ?? '').join('');
 }
 
+/** Stores a fix (its address text, latitude and longitude) and reports it; gives the address text. */
+export function keepFix(fix: LocationFix): string {
+  const store = useAppStore();
+  const text = addressText(fix);
+  store.address = text;
+  store.latitude = fix.latitude;
+  store.longitude = fix.longitude;
+  void store.location();
+  return text;
+}
+
 /** Locates the device and reports the position, unless the Android build has locating switched off. */
 export async function locationStep(os: OsName): Promise<void> {
   const [error, answer] = await api.version({ type_limit: 22 });
@@ -66,16 +77,8 @@ export async function locationStep(os: OsName): Promise<void> {
     if (answer.data[2]?.system_value === updateText) return;
   }
   const result = await platform.location.getCurrent();
-  const store = useAppStore();
-  if (result.status === 'ok') {
-    const { fix } = result;
-    store.address = addressText(fix);
-    store.latitude = fix.latitude;
-    store.longitude = fix.longitude;
-    void store.location();
-  } else {
-    store.fail = locateFailText;
-  }
+  if (result.status === 'ok') keepFix(result.fix);
+  else useAppStore().fail = locateFailText;
 }
 
 let badgeQueue: Promise<void> = Promise.resolve();

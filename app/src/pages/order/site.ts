@@ -8,7 +8,7 @@ import { platform } from '@/services';
 import { nav } from '@/shell/navigator';
 import { hideLoading, showLoading, showModal, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
-import { addressText, locateFailText } from '@/utils/push';
+import { keepFix, locateFailText } from '@/utils/push';
 
 export const failTitle = '定位授权';
 export const failText = '由于无法获取到您的位置，会影响到您的正常使用，错误日志：';
@@ -57,13 +57,7 @@ export function useSite() {
       if (!left) hideLoading();
     }
     if (result.status === 'ok') {
-      const { fix } = result;
-      const text = addressText(fix);
-      myAddress.value = text;
-      store.address = text;
-      store.latitude = fix.latitude;
-      store.longitude = fix.longitude;
-      void store.location();
+      myAddress.value = keepFix(result.fix);
       if (!left) success('定位成功');
       return;
     }
