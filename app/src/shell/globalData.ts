@@ -1,5 +1,5 @@
-/** App-wide data: the image upload address and the status-bar height. */
-import { ref } from 'vue';
+/** App-wide data: the image upload address, the status-bar height and the header's bottom edge. */
+import { computed, ref } from 'vue';
 import { uploadUrl } from '../utils/api';
 import type { SystemInfo } from '../platform/types';
 
@@ -11,6 +11,9 @@ export const COLUMN_MAX_PX = 480;
 
 /** Status-bar height in layout units (1/750 of the column width); set at launch. */
 export const StatusBar = ref(0);
+
+/** Where content starts below the fixed header bar (status bar and its 130-unit row), as CSS. */
+export const belowHeader = computed(() => `calc(${StatusBar.value} * var(--rpx) + 130 * var(--rpx))`);
 
 /** Converts the reported status-bar height (CSS px) into layout units. */
 export function statusBarUnits(info: Pick<SystemInfo, 'statusBarHeight' | 'windowWidth'>): number {
