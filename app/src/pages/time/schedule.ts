@@ -195,6 +195,50 @@ function showRefusal(code: number): boolean {
 
 type ChangeEntry = RequestOf<'changeTime'>['data'][number];
 
+/**
+ * What both schedule screens share: the active tab, and loads run under the loading indicator of
+ * which only the latest answer counts. Leaving drops the load under way and closes its indicator.
+ */
+function useScheduleScreen(loadingText: string) {
+  const active = ref<DayIndex>(0);
+  /** A load is under way. */
+  const loading = ref(false);
+  let latest = 0;
+  let indicatorUp = false;
+  let gone = false;
+
+  function changeTab(index: number): void {
+    if (index === 0 || index === 1 || index === 2) active.value = index;
+  }
+
+  function settle(): void {
+    if (indicatorUp) hideLoading();
+    indicatorUp = false;
+    loading.value = false;
+  }
+
+  /** Runs `ask` under the indicator; null when a newer load or leaving overtook it. */
+  async function load<T>(ask: () => Promise<T>): Promise<{ answer: T } | null> {
+    const ticket = ++latest;
+    showLoading(loadingText);
+    indicatorUp = true;
+    loading.value = true;
+    const answer = await ask();
+    if (ticket !== latest) return null;
+    settle();
+    return { answer };
+  }
+
+  /** The screen is gone: a load still under way is dropped and its indicator closed. */
+  function dispose(): void {
+    gone = true;
+    latest++;
+    settle();
+  }
+
+  return { active, loading, changeTab, load, dispose, isGone: () => gone };
+}
+
 /** The schedule editor (`pages/time/fixTime`). */
 export function useScheduleEditor() {
   const store = useAppStore();
@@ -206,14 +250,9 @@ export function useScheduleEditor() {
   /** The lists on screen: today's remaining slots, and the whole of tomorrow and the day after. */
   const lists = ref<[Slot[], Slot[], Slot[]]>([remainingSlots(copies[0], opened), copies[1], copies[2]]);
   const timeValue = ref<PendingEntry[]>([]);
-  const active = ref<DayIndex>(0);
   const saving = ref(false);
-  /** A load is under way: marking and saving wait for its answer, which may clear marks. */
-  const loading = ref(false);
-
-  let latestLoad = 0;
-  let loadingUp = false;
-  let disposed = false;
+  // While a load is under way marking and saving wait for its answer, which may clear marks.
+  const { active, loading, changeTab, load, dispose, isGone } = useScheduleScreen('加载中');
 
   /** Takes the pending entry of a slot out of the list. */
   function unpend(time: string): void {
@@ -223,15 +262,9 @@ export function useScheduleEditor() {
   /** Loads the slots' states; only the answer of the latest load is applied. */
   async function getTime(): Promise<void> {
     const at = now();
-    const ticket = ++latestLoad;
-    showLoading('加载中');
-    loadingUp = true;
-    loading.value = true;
-    const [, res] = await api.workTime({ id: store.userId });
-    if (ticket !== latestLoad) return;
-    if (loadingUp) hideLoading();
-    loadingUp = false;
-    loading.value = false;
+    const done = await load(() => api.workTime({ id: store.userId }));
+    if (!done) return;
+    const [, res] = done.answer;
     if (!res) return;
 
     // Past midnight (the only loads are at opening and after a save, when nothing is marked):
@@ -262,10 +295,6 @@ export function useScheduleEditor() {
       toast(res.msg || '获取失败');
     }
     lists.value = [today, lists.value[1], lists.value[2]];
-  }
-
-  function changeTab(index: number): void {
-    if (index === 0 || index === 1 || index === 2) active.value = index;
   }
 
   const dayPrefix = (day: DayIndex) => `${days.value[day].full} `;
@@ -315,20 +344,11 @@ export function useScheduleEditor() {
       // Every mark was sent: none stays, so the marks and the pending list agree.
       timeValue.value = [];
       for (const slots of lists.value) for (const slot of slots) slot.select = false;
-      if (!disposed) void getTime();
+      if (!isGone()) void getTime();
       success('设置成功');
     } else if (showRefusal(res.code)) {
       toast(res.msg || '设置失败');
     }
-  }
-
-  /** The screen is gone: a load still under way is dropped and its indicator closed. */
-  function dispose(): void {
-    disposed = true;
-    latestLoad++;
-    if (loadingUp) hideLoading();
-    loadingUp = false;
-    loading.value = false;
   }
 
   const current = computed(() => lists.value[active.value]);
@@ -365,21 +385,14 @@ export function useWorkTimeView() {
   const opened = now();
   const days = shallowRef<Days>(scheduleDays(opened));
   const lists = shallowRef<[Slot[], Slot[], Slot[]]>(viewLists([], store.userInfo, opened, days.value));
-  const active = ref<DayIndex>(0);
   const fullTime = ref(isFullTime(store.userInfo));
-
-  let latestLoad = 0;
-  let loadingUp = false;
+  const { active, changeTab, load, dispose } = useScheduleScreen('');
 
   /** Loads the slots; only the latest answer is applied, and a failed load leaves the lists as they were. */
   async function getTime(): Promise<void> {
-    const ticket = ++latestLoad;
-    showLoading('');
-    loadingUp = true;
-    const [, res] = await api.workTime({ id: store.userId });
-    if (ticket !== latestLoad) return;
-    if (loadingUp) hideLoading();
-    loadingUp = false;
+    const done = await load(() => api.workTime({ id: store.userId }));
+    if (!done) return;
+    const [, res] = done.answer;
     if (!res) return;
     if (res.code !== codes.ok) {
       if (showRefusal(res.code)) toast(res.msg || '获取失败');
@@ -389,16 +402,6 @@ export function useWorkTimeView() {
     days.value = scheduleDays(at);
     fullTime.value = isFullTime(store.userInfo);
     lists.value = viewLists(res.data, store.userInfo, at, days.value);
-  }
-
-  function changeTab(index: number): void {
-    if (index === 0 || index === 1 || index === 2) active.value = index;
-  }
-
-  function dispose(): void {
-    latestLoad++;
-    if (loadingUp) hideLoading();
-    loadingUp = false;
   }
 
   const current = computed(() => lists.value[active.value]);
