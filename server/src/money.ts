@@ -44,12 +44,13 @@ export interface Movement {
 
 /**
  * Moves a balance and writes its ledger row, inside the caller's transaction. A deduction that the
- * balance does not cover changes nothing and gives false, so two debits can never overdraw it.
+ * balance does not cover changes nothing and gives false, so two debits can never overdraw it; only
+ * a credit opens a technician's balance row.
  */
 export function moveBalance(db: DB, m: Movement): boolean {
   if (!Number.isSafeInteger(m.fen) || m.fen === 0) throw new Error('a balance movement needs a whole number of fen');
   const column = m.account === 'unsettled' ? 'unsettled_fen' : 'withdrawable_fen';
-  db.prepare('INSERT OR IGNORE INTO balances (t_id) VALUES (?)').run(m.tId);
+  if (m.fen > 0) db.prepare('INSERT OR IGNORE INTO balances (t_id) VALUES (?)').run(m.tId);
   const res = db.prepare(`UPDATE balances SET ${column} = ${column} + @fen WHERE t_id = @tId AND ${column} + @fen >= 0`).run({ tId: m.tId, fen: m.fen });
   if (res.changes !== 1) return false;
   const after = balancesOf(db, m.tId);

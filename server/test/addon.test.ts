@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BalanceSummary, CurrentProject, Order, ProjectCandidate } from '@tavrel/contract';
 import { migrations, openDatabase } from '../src/db/schema.js';
+import { moveBalance } from '../src/money.js';
 import { catalogue } from '../src/orders/catalogue.js';
 import { addTechnician, demo, startServer, type TestServer } from './helpers.js';
 
@@ -304,6 +305,40 @@ describe('setPlus', () => {
     expect(answers.map((r) => r.code).sort()).toEqual([10000, 10001]);
     expect(balance()).toBe(500_000 - 29_800);
     expect(lines(o.id).map((l) => [l.goods_id, l.number_goods])).toEqual([[3, 1], [1, 1]]);
+  });
+});
+
+describe('moveBalance', () => {
+  const rows = (who: number) => ({
+    balance: s.db().prepare('SELECT unsettled_fen, withdrawable_fen FROM balances WHERE t_id = ?').all(who),
+    ledger: s.db().prepare('SELECT account, is_add, money_fen, remain_fen FROM balance_records WHERE t_id = ? ORDER BY id').all(who),
+  });
+  const move = (who: number, fen: number, account: 'unsettled' | 'withdrawable' = 'unsettled') =>
+    moveBalance(s.db(), { tId: who, account, fen, title: '测试', at: s.clock.now });
+
+  it('refuses a deduction the balance does not cover and writes nothing, not even an empty balance', () => {
+    const who = addTechnician(s.db(), '13744440020');
+    expect(move(who, -1)).toBe(false);
+    expect(rows(who)).toEqual({ balance: [], ledger: [] });
+    expect(move(who, 100)).toBe(true);
+    expect(move(who, -101)).toBe(false);
+    expect(move(who, -1, 'withdrawable')).toBe(false);
+    expect(move(who, -100)).toBe(true);
+    expect(rows(who)).toEqual({
+      balance: [{ unsettled_fen: 0, withdrawable_fen: 0 }],
+      ledger: [
+        { account: 'unsettled', is_add: 0, money_fen: 100, remain_fen: 100 },
+        { account: 'unsettled', is_add: 1, money_fen: 100, remain_fen: 0 },
+      ],
+    });
+  });
+
+  it('leaves no balance row behind an add-on refused as "余额不足" for a technician who never had one', async () => {
+    const who = addTechnician(s.db(), '13744440021');
+    const { token: session } = await s.login('13744440021', 'Secret123');
+    const o = serviceOrder([[3, 1]], { who });
+    expect(await plus(o.id, '2', g([3, 1], [1, 1]), session, who)).toEqual(refusal('余额不足'));
+    expect(rows(who)).toEqual({ balance: [], ledger: [] });
   });
 });
 
