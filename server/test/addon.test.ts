@@ -156,6 +156,8 @@ describe('getProjectPlus', () => {
     ['page 0', { page: '0', limit: '10' }],
     ['limit 0', { page: 1, limit: '0' }],
     ['an id list that is not one', { limit: '10', exclude_ids: '1;DROP TABLE projects' }],
+    ['an id too long to be a number', { limit: '10', exclude_ids: `1,${'9'.repeat(400)}` }],
+    ['an id beyond the safe integers', { limit: '10', exclude_ids: '3,9007199254740993' }],
   ])('refuses %s', async (_case, record) => {
     expect((await page(record)).code).toBe(10002);
   });

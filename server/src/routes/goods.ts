@@ -12,7 +12,9 @@ export function goodsRoutes(app: FastifyInstance, ctx: Ctx): void {
     const pageNo = Number(page ?? 1);
     const size = Number(limit);
     if (!Number.isSafeInteger(pageNo) || pageNo < 1 || !Number.isSafeInteger(size) || size < 1 || size > 100) return invalid();
+    // An id too long for a safe integer would not name a project, and would reach SQL as NULL.
     const excludeIds = exclude_ids ? exclude_ids.split(',').map(Number) : [];
+    if (!excludeIds.every(Number.isSafeInteger)) return invalid();
     const aboveFen = price === undefined || price === '' ? undefined : toFen(price);
     return ok(cataloguePage(ctx.db, { page: pageNo, limit: size, aboveFen, excludeIds }));
   });
