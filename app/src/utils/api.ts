@@ -28,11 +28,20 @@ export function setSessionExpiredHandler(fn: (msg: string) => void): void {
 }
 
 /**
+ * Whether an answer (or its code) says the session has lapsed. The request layer announces that
+ * itself and relaunches at the login screen, so screens show nothing of their own for it.
+ */
+export function isSessionExpired(answer: { code?: unknown } | number | undefined): boolean {
+  const code = typeof answer === 'object' && answer !== null ? answer.code : answer;
+  return code === codes.sessionExpired;
+}
+
+/**
  * Runs the session-expired handler when `answer` refuses the session that was sent (`sentWith`).
  * Used by the catalogue calls and the upload.
  */
 export function noticeSessionExpired(sentWith: string, answer: { code?: unknown; msg?: unknown } | undefined): void {
-  if (!answer || typeof answer !== 'object' || answer.code !== codes.sessionExpired) return;
+  if (!answer || typeof answer !== 'object' || !isSessionExpired(answer)) return;
   // Only a refusal of the session still held counts: an answer for a session already left (or
   // replaced by a new login) must not log the new one out, and a burst of parallel refusals acts once.
   if (!sentWith || getToken() !== sentWith || handledToken === sentWith) return;

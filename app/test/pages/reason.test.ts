@@ -1,5 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { codes, sessionExpiredMsg } from '@tavrel/contract/codes';
 import ReasonScreen from '@/pages/order/reason.vue';
 import { noOrderText } from '@/pages/order/reason';
 import type { PickResult } from '@/platform/types';
@@ -178,6 +179,14 @@ describe('refusal reason screen', () => {
     await submit();
     expect(refusals()).toHaveLength(2);
     expect(successes()).toEqual(['提交成功']);
+  });
+
+  it('shows no refusal of its own for a lapsed session (the request layer announces it)', async () => {
+    open({ refuse: () => refused(sessionExpiredMsg, codes.sessionExpired) });
+    await submit();
+    expect(toasts()).toEqual([]);
+    expect(successes()).toEqual([]);
+    expect(hideLoading).toHaveBeenCalledTimes(1);
   });
 
   it('on a transport failure closes the indicator, keeps what was entered and lets the user try again', async () => {

@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RequestOf, TechnicianInfo, WorkTimeRecord } from '@tavrel/contract';
+import { codes, sessionExpiredMsg } from '@tavrel/contract/codes';
 import FixTime from '@/pages/time/fixTime.vue';
 import ModifiedTime from '@/pages/time/modifiedTime.vue';
 import WorkTime from '@/pages/time/time.vue';
@@ -241,6 +242,7 @@ describe('schedule editor: states from the answer', () => {
     ['a refusal with its message', ['服务繁忙'], () => refused<WorkTimeRecord[]>('服务繁忙')],
     ['a refusal without a message', ['获取失败'], () => refused<WorkTimeRecord[]>('')],
     ['a transport failure', [], () => broken<WorkTimeRecord[]>()],
+    ['a lapsed session', [], () => refused<WorkTimeRecord[]>(sessionExpiredMsg, codes.sessionExpired)],
   ] as const)('a load answered by %s toasts %j and still drops the past slots', async (_, expected, answer) => {
     at(2024, 5, 10, 20, 0);
     setup({ answer });
@@ -359,6 +361,7 @@ describe('schedule editor: marking and saving', () => {
     ['a refusal with its message', ['时间已被预约'], () => refused<null>('时间已被预约')],
     ['a refusal without a message', ['设置失败'], () => refused<null>('')],
     ['a transport failure', [], () => broken<null>()],
+    ['a lapsed session', [], () => refused<null>(sessionExpiredMsg, codes.sessionExpired)],
   ] as const)('a save answered by %s toasts %j and keeps the marks', async (_, expected, answer) => {
     setup();
     services.script.changeTime = answer;
@@ -595,6 +598,7 @@ describe('work-time view', () => {
     ['a refusal with its message', ['服务繁忙'], () => refused<WorkTimeRecord[]>('服务繁忙')],
     ['a refusal without a message', ['获取失败'], () => refused<WorkTimeRecord[]>('')],
     ['a transport failure', [], () => broken<WorkTimeRecord[]>()],
+    ['a lapsed session', [], () => refused<WorkTimeRecord[]>(sessionExpiredMsg, codes.sessionExpired)],
   ] as const)('a load answered by %s toasts %j and keeps what was shown', async (_, expected, answer) => {
     const answers: (() => WorkTimeAnswer)[] = [() => ok([record('2024-05-10 09:00:00', 1)]), answer];
     setup({ answer: () => (answers.shift() ?? (() => ok([])))() });

@@ -12,6 +12,7 @@ import { api } from '@/services';
 import { nav } from '@/shell/navigator';
 import { hideLoading, showLoading, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
+import { isSessionExpired } from '@/utils/api';
 import { toNumber } from '@/utils/format';
 import { usePaging } from '@/utils/paging';
 
@@ -292,7 +293,7 @@ export function useProjectUpdate() {
       return;
     }
     // A lapsed session is announced by the request layer, which relaunches at the login screen.
-    if (res.code === codes.sessionExpired) return;
+    if (isSessionExpired(res)) return;
     showPay.value = false;
     // Success takes this screen's place, so going back lands on the order detail; a failure keeps
     // it below, so going back returns here to pay again.

@@ -8,6 +8,7 @@ import { api } from '@/services';
 import { nav } from '@/shell/navigator';
 import { hideLoading, showLoading, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
+import { isSessionExpired } from '@/utils/api';
 import { pickAndUpload } from '@/utils/upload';
 
 export const maxLength = 200;
@@ -79,7 +80,7 @@ export function useReason() {
     }
     if (answer.code !== codes.ok) {
       submitting.value = false;
-      toast(answer.msg || '提交失败');
+      if (!isSessionExpired(answer)) toast(answer.msg || '提交失败');
       return;
     }
     success('提交成功');

@@ -12,6 +12,7 @@ import { computed, ref, shallowRef } from 'vue';
 import { api } from '@/services';
 import { hideLoading, showLoading, success, toast } from '@/shell/toast';
 import { useAppStore, type UserInfo } from '@/store';
+import { isSessionExpired } from '@/utils/api';
 import { now } from '@/utils/clock';
 import { deepClone } from '@/utils/index';
 
@@ -188,11 +189,6 @@ export function viewLists(data: unknown, info: UserInfo, at: Date, days: Days): 
   return [day(days[0], remainingSlots(daySlots(), at)), day(days[1], daySlots()), day(days[2], daySlots())];
 }
 
-/** Whether a refusal should be shown here: a lapsed session is announced by the request layer itself. */
-function showRefusal(code: number): boolean {
-  return code !== codes.sessionExpired;
-}
-
 type ChangeEntry = RequestOf<'changeTime'>['data'][number];
 
 /**
@@ -291,7 +287,7 @@ export function useScheduleEditor() {
         if (slot.select) unpend(chickTime(days.value[index], slot));
         slot.select = false;
       }
-    } else if (showRefusal(res.code)) {
+    } else if (!isSessionExpired(res)) {
       toast(res.msg || '获取失败');
     }
     lists.value = [today, lists.value[1], lists.value[2]];
@@ -346,7 +342,7 @@ export function useScheduleEditor() {
       for (const slots of lists.value) for (const slot of slots) slot.select = false;
       if (!isGone()) void getTime();
       success('设置成功');
-    } else if (showRefusal(res.code)) {
+    } else if (!isSessionExpired(res)) {
       toast(res.msg || '设置失败');
     }
   }
@@ -395,7 +391,7 @@ export function useWorkTimeView() {
     const [, res] = done.answer;
     if (!res) return;
     if (res.code !== codes.ok) {
-      if (showRefusal(res.code)) toast(res.msg || '获取失败');
+      if (!isSessionExpired(res)) toast(res.msg || '获取失败');
       return;
     }
     const at = now();
