@@ -187,7 +187,7 @@ describe('getCurrentProject', () => {
 });
 
 describe('setPlus', () => {
-  it('adds projects: a booked one grows at its booked price, a new one is booked at catalogue price', async () => {
+  it('adds projects: more of a booked one is a new add-on line at its booked price, a new one is booked at catalogue price', async () => {
     setBalance(tId, 100_000);
     const o = serviceOrder([[3, 1, 150], [1, 1]]);
     const before = lines(o.id);
@@ -195,8 +195,9 @@ describe('setPlus', () => {
     const res = await plus(o.id, '2', g([4, 2], [3, 2], [1, 1]));
     expect(res).toEqual({ code: 10000, msg: '支付成功', data: null });
     expect(lines(o.id)).toEqual([
-      { ...before[0], number_goods: 2 },
+      before[0],
       before[1],
+      { id: expect.any(Number), goods_id: 3, goods_title: '足疗养生', price_selling: 150, service_duration: 60, number_goods: 1, is_addon: 1 },
       { id: expect.any(Number), goods_id: 4, goods_title: '肩颈调理', price_selling: 258, service_duration: 45, number_goods: 2, is_addon: 1 },
     ]);
     // 150 + 2 × 258 = 666 yuan; 60 + 2 × 45 = 150 minutes.
@@ -215,7 +216,7 @@ describe('setPlus', () => {
     ]);
     expect((await s.call<BalanceSummary>('tixianCount', { id: tId }, token)).data).toMatchObject({ unsettled_price: 334 });
     const detail = (await s.call<Order>('orderDetail', { id: o.id }, token)).data!;
-    expect(detail.order_detail).toHaveLength(3);
+    expect(detail.order_detail).toHaveLength(4);
     expect(detail).toMatchObject({ duration: 270, end_time: '2024-03-10 15:10:00' });
   });
 
@@ -231,6 +232,34 @@ describe('setPlus', () => {
     ]);
     expect(orderRow(o.id)).toMatchObject({ goods_title: '中医推拿', price_total: 298 + 516 + 20 + 400, duration: 150 + 90, end_time: '2024-03-10 14:10:00' });
     expect(ledger(o.id)).toEqual([expect.objectContaining({ title: '项目升级', is_add: 1, money_fen: 40_000, remain_fen: 60_000 })]);
+  });
+
+  it('counts more of a booked project as an add-on in the add-on rate', async () => {
+    const who = addTechnician(s.db(), '13744440022');
+    const { token: session } = await s.login('13744440022', 'Secret123');
+    setBalance(who, 100_000);
+    const o = serviceOrder([[3, 1]], { who });
+    expect((await plus(o.id, '2', g([3, 2]), session, who)).code).toBe(10000);
+    s.db().prepare('UPDATE orders SET status = 7 WHERE id = ?').run(o.id);
+    const stats = await s.call('statisticsData', { t_id: who, start_date: '2024-03-10', end_date: '2024-03-10' }, session);
+    expect(stats.data).toMatchObject({ order_num: 1, clock_rate: 100 });
+  });
+
+  it.each<[string, Goods, Array<[goodsId: number, num: number, addon: number]>, number]>([
+    ['the line of one, the other line kept', g([3, 2], [14, 1]), [[14, 1, 0], [3, 2, 1]], 50_000],
+    ['both lines, in their whole quantity', g([14, 3]), [[14, 1, 0], [14, 2, 1]], 3 * 50_000],
+  ])('upgrades a project booked on two lines: %s', async (_case, goods, after, dueFen) => {
+    setBalance(tId, 1_000_000);
+    const o = serviceOrder([[3, 1]]);
+    // Two more foot massages: a second line of the same project.
+    expect((await plus(o.id, '2', g([3, 3]))).code).toBe(10000);
+    const booked = 1_000_000 - 2 * 19_800;
+    expect(balance()).toBe(booked);
+    expect((await plus(o.id, '1', goods)).code).toBe(10000);
+    expect(lines(o.id).map((l) => [l.goods_id, l.number_goods, l.is_addon])).toEqual(after);
+    expect(booked - balance()).toBe(dueFen);
+    const current = (await s.call<CurrentProject[]>('getCurrentProject', { order_no: o.order_no }, token)).data!;
+    expect(current.map((c) => c.goods_id)).toEqual(after.map(([id]) => id));
   });
 
   it('keeps the length of an upgrade to a dearer but shorter project', async () => {

@@ -102,16 +102,26 @@ function whole(v: number | string): number | null {
   return Number.isSafeInteger(n) && n >= 0 ? n : null;
 }
 
+/** A booking line to add, flagged as an add-on. */
+type NewLine = Omit<LineRow, 'id'>;
+
 interface Plan {
   dueFen: number;
   addedMinutes: number;
-  /** Quantity rises of existing lines. */
-  raise: Array<{ lineId: number; by: number }>;
-  /** New lines, at catalogue price. */
-  insert: Array<{ project: ProjectRow; num: number }>;
-  /** An upgrade: the line that becomes another project. */
-  replace?: { lineId: number; project: ProjectRow };
+  /** New lines: more of a booked project at its booked price, a project not booked yet at catalogue price. */
+  insert: NewLine[];
+  /** An upgrade: the lines that become another project. */
+  replace?: { lineIds: number[]; project: ProjectRow };
 }
+
+/** What a booking line takes from its catalogue project. */
+const projectOf = (p: ProjectRow): Omit<NewLine, 'number_goods'> => ({
+  goods_id: p.id,
+  goods_logo: p.logo,
+  goods_title: p.title,
+  price_selling: toYuan(p.price_fen),
+  service_duration: p.duration,
+});
 
 /**
  * Works out what a new project list changes and what it costs. Lines already booked keep their
@@ -142,44 +152,43 @@ function plan(db: DB, lines: LineRow[], kind: 'upgrade' | 'add', goods: readonly
   }
 
   if (kind === 'add') {
-    const raise: Plan['raise'] = [];
-    let dueFen = 0;
-    let addedMinutes = 0;
+    const insert: NewLine[] = [];
     for (const [id, ls] of booked) {
       const more = (wanted.get(id) ?? 0) - bookedNum(id);
       if (more < 0) return addonMsgs.addKeeps;
-      if (more === 0) continue;
-      // More of a booked project: the first line of it grows, at its booked price.
-      raise.push({ lineId: ls[0].id, by: more });
-      dueFen += toFen(ls[0].price_selling) * more;
-      addedMinutes += Number(ls[0].service_duration) * more;
+      // More of a booked project is a line of its own, so it counts as an add-on, at the booked price.
+      const { id: _line, ...same } = ls[0];
+      if (more > 0) insert.push({ ...same, number_goods: more });
     }
-    for (const f of fresh) {
-      dueFen += f.project.price_fen * f.num;
-      addedMinutes += f.project.duration * f.num;
-    }
-    if (raise.length === 0 && fresh.length === 0) return addonMsgs.addNothing;
-    return { dueFen, addedMinutes, raise, insert: fresh };
+    insert.push(...fresh.map((f) => ({ ...projectOf(f.project), number_goods: f.num })));
+    if (insert.length === 0) return addonMsgs.addNothing;
+    return {
+      dueFen: insert.reduce((sum, l) => sum + toFen(l.price_selling) * l.number_goods, 0),
+      addedMinutes: insert.reduce((sum, l) => sum + Number(l.service_duration) * l.number_goods, 0),
+      insert,
+    };
   }
 
-  // An upgrade: exactly one booked line gives way to one project not booked yet, in the same
-  // quantity; every other project keeps its quantity.
+  // An upgrade: one booked project gives way to one project not booked yet, in the same quantity;
+  // every other project keeps its quantity. A project booked on several lines gives up one line of
+  // that quantity, or all its lines when none of it stays.
   if (fresh.length !== 1) return addonMsgs.upgradeShape;
   const [{ project, num }] = fresh;
   const lessened = [...booked.keys()].filter((id) => (wanted.get(id) ?? 0) !== bookedNum(id));
   if (lessened.length !== 1) return addonMsgs.upgradeShape;
   const from = lessened[0];
-  if (bookedNum(from) - (wanted.get(from) ?? 0) !== num) return addonMsgs.upgradeShape;
-  const line = booked.get(from)!.find((l) => l.number_goods === num);
-  if (!line) return addonMsgs.upgradeShape;
-  const stepFen = project.price_fen - toFen(line.price_selling);
-  if (stepFen <= 0) return addonMsgs.upgradeDearer;
+  const kept = wanted.get(from) ?? 0;
+  if (bookedNum(from) - kept !== num) return addonMsgs.upgradeShape;
+  const fromLines = booked.get(from)!;
+  const one = fromLines.find((l) => l.number_goods === num);
+  const replaced = kept === 0 ? fromLines : one ? [one] : [];
+  if (replaced.length === 0) return addonMsgs.upgradeShape;
+  if (replaced.some((l) => project.price_fen <= toFen(l.price_selling))) return addonMsgs.upgradeDearer;
   return {
-    dueFen: stepFen * num,
-    addedMinutes: Math.max(0, (project.duration - Number(line.service_duration)) * num),
-    raise: [],
+    dueFen: replaced.reduce((sum, l) => sum + (project.price_fen - toFen(l.price_selling)) * l.number_goods, 0),
+    addedMinutes: replaced.reduce((sum, l) => sum + Math.max(0, (project.duration - Number(l.service_duration)) * l.number_goods), 0),
     insert: [],
-    replace: { lineId: line.id, project },
+    replace: { lineIds: replaced.map((l) => l.id), project },
   };
 }
 
@@ -220,22 +229,17 @@ export function changeProjects(db: DB, tId: number, orderId: number | string, ki
     });
     if (!paid) return refused(addonMsgs.balance);
 
-    const raise = db.prepare('UPDATE order_items SET number_goods = number_goods + ? WHERE id = ?');
-    for (const r of p.raise) raise.run(r.by, r.lineId);
     const insert = db.prepare(
-      'INSERT INTO order_items (order_id, goods_id, goods_logo, goods_title, price_selling, service_duration, number_goods, is_addon) VALUES (?, ?, ?, ?, ?, ?, ?, 1)',
+      `INSERT INTO order_items (order_id, goods_id, goods_logo, goods_title, price_selling, service_duration, number_goods, is_addon)
+       VALUES (@order_id, @goods_id, @goods_logo, @goods_title, @price_selling, @service_duration, @number_goods, 1)`,
     );
-    for (const i of p.insert) insert.run(order.id, i.project.id, i.project.logo, i.project.title, toYuan(i.project.price_fen), i.project.duration, i.num);
+    for (const l of p.insert) insert.run({ ...l, order_id: order.id });
     if (p.replace) {
-      const { project } = p.replace;
-      db.prepare('UPDATE order_items SET goods_id = ?, goods_logo = ?, goods_title = ?, price_selling = ?, service_duration = ? WHERE id = ?').run(
-        project.id,
-        project.logo,
-        project.title,
-        toYuan(project.price_fen),
-        project.duration,
-        p.replace.lineId,
+      const replace = db.prepare(
+        `UPDATE order_items SET goods_id = @goods_id, goods_logo = @goods_logo, goods_title = @goods_title, price_selling = @price_selling,
+                service_duration = @service_duration WHERE id = @id`,
       );
+      for (const id of p.replace.lineIds) replace.run({ ...projectOf(p.replace.project), id });
     }
     // The list row shows the first booked project; the paid amount and the length grow by the change.
     const first = linesOf(db, order.id)[0];
