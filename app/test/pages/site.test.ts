@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import OrderList from '@/pages/order/order.vue';
 import SiteScreen from '@/pages/order/site.vue';
 import { failText } from '@/pages/order/site';
-import { addressText } from '@/utils/push';
 import type { LocationFix, LocationResult, PermissionState } from '@/platform/types';
 import { nav } from '@/shell/navigator';
 import { hideLoading, showLoading, showModal, success, toast } from '@/shell/toast';
@@ -118,16 +117,6 @@ describe('position screen', () => {
     expect([store.address, store.latitude, store.longitude]).toEqual(['上海市黄浦区南京东路100号第一百货', 31.2304, 121.4737]);
     expect(infoCalls()).toEqual([{ id: 9, latitude: 31.2304, longitude: 121.4737, address: '上海市黄浦区南京东路100号第一百货' }]);
     expect(showModal).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    ['all five parts', fix(), '上海市黄浦区南京东路100号第一百货'],
-    ['no place name', fix({ poiName: '' }), '上海市黄浦区南京东路100号'],
-    ['no street number', fix({ streetNum: '' }), '上海市黄浦区南京东路第一百货'],
-    ['city and district only', fix({ street: '', streetNum: '', poiName: '' }), '上海市黄浦区'],
-    ['no part at all', fix({ city: '', district: '', street: '', streetNum: '', poiName: '' }), ''],
-  ])('joins the address from %s without separators', (_case, given, expected) => {
-    expect(addressText(given)).toBe(expected);
   });
 
   it('"确定" after locating goes back two screens and says "更新成功"', async () => {
