@@ -36,6 +36,8 @@ describe('orderRefuse', () => {
     ['an accepted order, without a picture', 3, '客户电话无人接听', ''],
     ['a departed order, with an upload path', 4, '路上车辆故障，无法按时到达', '/uploads/a.png'],
     ['an order at the door, with 200 characters', 5, '因'.repeat(200), ''],
+    // The same rule as for signatures and report pictures: any http(s) address or a path under /uploads/.
+    ['an accepted order, with a picture address of another host', 3, '客户不在家', 'https://cdn.example.com/pictures/x.jpg?size=2'],
   ])('takes the refusal of %s and hands the order to the platform', async (_case, from, text, image) => {
     const id = order({ status: from });
     expect(await refuse(id, text, image)).toEqual({ code: 10000, msg: '提交成功', data: null });
@@ -54,7 +56,7 @@ describe('orderRefuse', () => {
     ['an empty reason', {}, '   ', '', '请填写具体的拒绝原因'],
     ['a picture alone', {}, '', picture, '请填写具体的拒绝原因'],
     ['a reason of 201 characters', {}, '因'.repeat(201), '', '描述不能超过200字'],
-    ['a picture elsewhere', {}, '客户不在家', 'https://example.com/x.jpg', '图片须为上传的图片'],
+    ['an address with a space', {}, '客户不在家', '/uploads/a b.png', '图片须为上传的图片'],
     ['a script address', {}, '客户不在家', 'javascript:alert(1)', '图片须为上传的图片'],
     ['a path out of the uploads', {}, '客户不在家', '/uploads/../data/tavrel.db', '图片须为上传的图片'],
     ['two pictures', {}, '客户不在家', `${picture}|${picture}`, '图片须为上传的图片'],

@@ -1,6 +1,6 @@
 import type { DB } from '../db/schema.js';
 import { dateTimeText } from '../time.js';
-import { actionableRefundStates, isPictureAddress, msgs, ownOrder, refundBlock, type Change } from './model.js';
+import { actionableRefundStates, msgs, ownOrder, photoList, refundBlock, type Change } from './model.js';
 
 /** Statuses in which the technician can still decline an order: from waiting to acceptance to arrived. */
 export const refusableStatuses = [2, 3, 4, 5] as const;
@@ -16,17 +16,6 @@ export const refusalMsgs = {
 } as const;
 
 const refused = (msg: string): Change => ({ ok: false, msg });
-
-/** A file under the uploads folder, as the upload names it: folders and a name with an extension. */
-const uploadPath = /^\/uploads\/(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-]+\.[A-Za-z0-9]{1,8}$/;
-
-/** An address of one picture uploaded to this server: its path under /uploads/, alone or after a host. */
-export function isUploadedPicture(text: string): boolean {
-  if (!isPictureAddress(text)) return false;
-  if (text.startsWith('/')) return uploadPath.test(text);
-  const url = new URL(text);
-  return url.search === '' && url.hash === '' && uploadPath.test(url.pathname);
-}
 
 /**
  * Files the technician's reason for not serving an order (with at most one uploaded picture) and
@@ -44,7 +33,8 @@ export function refuseOrder(db: DB, tId: number, orderId: number | string, descr
     if (!(refusableStatuses as readonly number[]).includes(order.status)) return refused(refusalMsgs.status);
     if (text === '') return refused(refusalMsgs.empty);
     if ([...text].length > 200) return refused(refusalMsgs.long);
-    if (picture !== '' && !isUploadedPicture(picture)) return refused(refusalMsgs.image);
+    // One picture at the most, by the rule every picture address the app sends is held to.
+    if (picture !== '' && !photoList(picture, 1)) return refused(refusalMsgs.image);
     const res = db
       .prepare(`UPDATE orders SET status = ${refusingStatus} WHERE id = ? AND status = ? AND refund_state IN (${actionableRefundStates.join(', ')})`)
       .run(order.id, order.status);
