@@ -33,23 +33,50 @@ function parseDateTime(text: string): number | null {
   return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), h, mi, s).getTime();
 }
 
+/** Statuses in which the order's time is its service: from the actual start to the end, which add-ons move. */
+const inServiceStatus = 6;
+
+/** When an order holds the technician's time, as moments, or null when its times cannot be read. */
+function orderSpan(o: OrderTimes): { start: number; end: number } | null {
+  if (o.status === inServiceStatus && o.sure_start_time !== '' && o.end_time !== '') {
+    const start = parseDateTime(o.sure_start_time);
+    const end = parseDateTime(o.end_time);
+    if (start !== null && end !== null) return { start, end: Math.max(end, start + 60_000) };
+  }
+  const start = parseDateTime(o.start_time);
+  if (start === null) return null;
+  return { start, end: start + Math.max(Number(o.duration) || 0, 1) * 60_000 };
+}
+
+interface OrderTimes {
+  status: number;
+  start_time: string;
+  duration: number;
+  sure_start_time: string;
+  end_time: string;
+}
+
 /**
  * The slots of the schedule days that the technician's orders take: an order holds every slot that
- * overlaps its booked time, from its start for its length (at least a minute).
+ * overlaps its time (at least a minute): its booked start for its length, and once in service its
+ * actual start to its end.
  */
 export function takenSlots(db: DB, tId: number, now: number): Set<string> {
   const slots = scheduleSlots(now);
   const from = slots[0].getTime();
   const to = slots[slots.length - 1].getTime() + SLOT_MS;
   const orders = db
-    .prepare(`SELECT start_time, duration FROM orders WHERE t_id = ? AND status IN (${slotHoldingStatuses.join(', ')}) AND start_time <> '' AND start_time < ?`)
-    .all(tId, dateTimeText(new Date(to))) as Array<{ start_time: string; duration: number }>;
+    .prepare(
+      `SELECT status, start_time, duration, sure_start_time, end_time FROM orders
+        WHERE t_id = ? AND status IN (${slotHoldingStatuses.join(', ')}) AND start_time <> ''
+          AND MIN(start_time, CASE WHEN sure_start_time <> '' THEN sure_start_time ELSE start_time END) < ?`,
+    )
+    .all(tId, dateTimeText(new Date(to))) as OrderTimes[];
   const taken = new Set<string>();
   for (const o of orders) {
-    const start = parseDateTime(o.start_time);
-    if (start === null) continue;
-    const end = start + Math.max(Number(o.duration) || 0, 1) * 60_000;
-    if (end <= from) continue;
+    const span = orderSpan(o);
+    if (span === null || span.end <= from) continue;
+    const { start, end } = span;
     for (const slot of slots) {
       const s = slot.getTime();
       if (start < s + SLOT_MS && end > s) taken.add(slotText(slot));

@@ -27,6 +27,7 @@ beforeEach(() => {
   s.clock.now = noon;
   s.db().prepare('DELETE FROM work_times').run();
   s.db().prepare('DELETE FROM order_items').run();
+  s.db().prepare('DELETE FROM balance_records').run();
   s.db().prepare('DELETE FROM orders WHERE t_id IN (?, ?, ?)').run(tId, fullId, otherId);
 });
 
@@ -91,6 +92,25 @@ describe('workTime', () => {
       '2024-03-12 11:00:00',
       '2024-03-12 23:30:00',
     ]);
+  });
+
+  it('lets an order in service take its slots from its actual start to its end, which an add-on moves', async () => {
+    // Booked for 11:30 for an hour, started late at 11:40, then lengthened by a half-hour add-on.
+    const id = Number(
+      s.db()
+        .prepare(
+          `INSERT INTO orders (order_no, t_id, status, start_time, duration, sure_start_time, end_time, price_total, create_at)
+           VALUES ('S-IN', ?, 6, '2024-03-10 11:30:00', 60, '2024-03-10 11:40:00', '2024-03-10 12:40:00', 198, '2024-03-10 08:00:00')`,
+        )
+        .run(tId).lastInsertRowid,
+    );
+    s.db().prepare("INSERT INTO order_items (order_id, goods_id, goods_title, price_selling, service_duration, number_goods) VALUES (?, 3, '足疗养生', 198, 60, 1)").run(id);
+    s.db().prepare('INSERT INTO balances (t_id, unsettled_fen) VALUES (?, 100000) ON CONFLICT (t_id) DO UPDATE SET unsettled_fen = 100000').run(tId);
+    const takes = async () => (await list()).filter((r) => r.is_order).map((r) => r.work_time.slice(11, 16));
+    expect(await takes()).toEqual(['11:30', '12:00', '12:30']);
+    const plus = await s.call('setPlus', { t_id: tId, order_id: id, order_type: '2', goods_list: [{ id: 3, num: 1 }, { id: 5, num: 1 }] }, token);
+    expect(plus.code).toBe(10000);
+    expect(await takes()).toEqual(['11:30', '12:00', '12:30', '13:00']);
   });
 
   it('refuses naming another technician', async () => {
