@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EntryName } from '@tavrel/contract';
 import { installServices } from '@/services';
-import { createApi, setSessionExpiredHandler, uploadUrl, type Api } from '@/utils/api';
+import { createApi, isSessionExpired, setSessionExpiredHandler, uploadUrl, type Api } from '@/utils/api';
 import { RequestClient } from '@/utils/request';
 import { setToken } from '@/utils/storage';
 import { createFakePlatform } from '@/platform/fake';
@@ -180,5 +180,16 @@ describe('session expiry', () => {
     const [, answer] = await api.login({ phone: '13800138000', password: 'x' });
     expect(answer?.code).toBe(10001);
     expect(handler).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ code: 10401 }, true],
+    [10401, true],
+    [{ code: 10001 }, false],
+    [{ code: '10401' }, false],
+    [{}, false],
+    [undefined, false],
+  ])('tells a lapsed session from other answers: %j → %s', (answer, expected) => {
+    expect(isSessionExpired(answer as Parameters<typeof isSessionExpired>[0])).toBe(expected);
   });
 });

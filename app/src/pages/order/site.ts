@@ -13,7 +13,6 @@ import { keepFix, locateFailText } from '@/utils/push';
 export const failTitle = '定位授权';
 export const failText = '由于无法获取到您的位置，会影响到您的正常使用，错误日志：';
 
-
 /** What the failure dialog says: the fixed text followed by the platform's answer as JSON. */
 export function failContent(result: LocationResult): string {
   return `${failText}${JSON.stringify(result)}`;
