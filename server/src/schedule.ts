@@ -130,14 +130,33 @@ export function slotRefusal(text: string, now: number): string | null {
   return null;
 }
 
-/** Stores the new states in one transaction; of two entries for one slot the later wins. */
+/** Stores the new states, inside the caller's transaction; of two entries for one slot the later wins. */
 export function storeSlots(db: DB, tId: number, changes: readonly SlotChange[], now: number): void {
   const put = db.prepare(
     `INSERT INTO work_times (t_id, work_time, is_work_time, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (t_id, work_time) DO UPDATE SET is_work_time = excluded.is_work_time, updated_at = excluded.updated_at`,
   );
   const at = dateTimeText(new Date(now));
-  db.transaction(() => {
-    for (const c of changes) put.run(tId, c.work_time, Number(c.is_work_time), at);
-  })();
+  for (const c of changes) put.run(tId, c.work_time, Number(c.is_work_time), at);
+}
+
+/** A full-time technician works a fixed shift and sets no slots. */
+export const isFullTime = (db: DB, tId: number): boolean =>
+  Number((db.prepare('SELECT is_full_time FROM technicians WHERE id = ?').get(tId) as { is_full_time: number } | undefined)?.is_full_time) === 1;
+
+/**
+ * The technician's change of slot states: checked whole and stored in one immediate transaction, so
+ * the full-time flag it is checked against cannot change before the states are written. Gives the
+ * refusal, or null when stored.
+ */
+export function changeSlots(db: DB, tId: number, changes: readonly SlotChange[], now: number): string | null {
+  return db.transaction((): string | null => {
+    if (isFullTime(db, tId)) return scheduleMsgs.fullTime;
+    for (const c of changes) {
+      const refusal = slotRefusal(c.work_time, now);
+      if (refusal) return `${refusal}：${c.work_time}`;
+    }
+    storeSlots(db, tId, changes, now);
+    return null;
+  }).immediate();
 }

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
 import { paths, type ApiResponse, type EntryName } from '@tavrel/contract';
 import { buildServer, type ServerOptions } from '../src/app.js';
 import { hashPasswordSync } from '../src/auth.js';
@@ -86,3 +87,24 @@ export function addTechnician(db: Database.Database, phone: string, password = '
       .run(phone, hashPasswordSync(password)).lastInsertRowid,
   );
 }
+
+/**
+ * Runs `fn` on a fresh connection to the server's database, with a short busy timeout, while another
+ * connection holds the write lock (BEGIN IMMEDIATE); the lock is released afterwards either way.
+ */
+export function whileWriteLocked<T>(server: TestServer, fn: (db: Database.Database) => T): T {
+  const holder = new Database(server.dbPath);
+  const racer = new Database(server.dbPath);
+  racer.pragma('busy_timeout = 20');
+  holder.exec('BEGIN IMMEDIATE');
+  try {
+    return fn(racer);
+  } finally {
+    holder.exec('ROLLBACK');
+    holder.close();
+    racer.close();
+  }
+}
+
+/** What better-sqlite3 throws when the database stays locked past the busy timeout. */
+export const busy = expect.objectContaining({ code: 'SQLITE_BUSY' });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { WorkTimeRecord } from '@tavrel/contract';
-import { addTechnician, startServer, type TestServer } from './helpers.js';
+import { changeSlots } from '../src/schedule.js';
+import { addTechnician, busy, startServer, whileWriteLocked, type TestServer } from './helpers.js';
 
 // The server's clock stands at 10 March 2024, 12:00 unless a test moves it.
 const noon = new Date(2024, 2, 10, 12, 0, 0).getTime();
@@ -160,6 +161,14 @@ describe('changeTime', () => {
   it('refuses a request without a session', async () => {
     expect((await s.call('changeTime', { data: [good()] })).code).toBe(10401);
     expect(stored()).toEqual([]);
+  });
+
+  it('fails busy and writes nothing while another connection holds the write lock', () => {
+    const changes = [entryOf('2024-03-11 10:00:00', 1)];
+    expect(() => whileWriteLocked(s, (db) => changeSlots(db, tId, changes, noon))).toThrow(busy);
+    expect(stored()).toEqual([]);
+    expect(changeSlots(s.db(), tId, changes, noon)).toBeNull();
+    expect(stored()).toEqual([{ t_id: tId, work_time: '2024-03-11 10:00:00', is_work_time: 1 }]);
   });
 
   it('tells a full-time technician that the shift is fixed', async () => {
