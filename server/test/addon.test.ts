@@ -8,8 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BalanceSummary, CurrentProject, Order, ProjectCandidate } from '@tavrel/contract';
 import { migrations, openDatabase } from '../src/db/schema.js';
 import { moveBalance } from '../src/money.js';
+import { changeProjects } from '../src/orders/addon.js';
 import { catalogue } from '../src/orders/catalogue.js';
-import { addTechnician, demo, startServer, type TestServer } from './helpers.js';
+import { addTechnician, busy, demo, startServer, whileWriteLocked, type TestServer } from './helpers.js';
 
 // The server's clock stands at 10 March 2024, 12:00:00.
 let s: TestServer;
@@ -317,7 +318,7 @@ describe('setPlus', () => {
     expect((await plus(o.id, '2', g([3, 1], [1, 1]), '', otherId)).code).toBe(10401);
   });
 
-  it('lets only one of two parallel payments through when the balance covers one', async () => {
+  it('lets only one of two payments sent together through when the balance covers one', async () => {
     setBalance(tId, 50_000);
     const a = serviceOrder([[3, 1]]);
     const b = serviceOrder([[3, 1]]);
@@ -329,13 +330,25 @@ describe('setPlus', () => {
     expect(lines(a.id).length + lines(b.id).length).toBe(3);
   });
 
-  it('books and debits a double tap once', async () => {
+  it('books and debits a repeated request once', async () => {
     setBalance(tId, 500_000);
     const o = serviceOrder([[3, 1]]);
     const answers = await Promise.all([plus(o.id, '2', g([3, 1], [1, 1])), plus(o.id, '2', g([3, 1], [1, 1]))]);
     expect(answers.map((r) => r.code).sort()).toEqual([10000, 10001]);
     expect(balance()).toBe(500_000 - 29_800);
     expect(lines(o.id).map((l) => [l.goods_id, l.number_goods])).toEqual([[3, 1], [1, 1]]);
+  });
+});
+
+describe('a booking racing another writer', () => {
+  it('fails busy and writes nothing while another connection holds the write lock', () => {
+    setBalance(tId, 100_000);
+    const o = serviceOrder([[3, 1]]);
+    const before = snapshot(o.id);
+    expect(() => whileWriteLocked(s, (db) => changeProjects(db, tId, o.id, 'add', g([3, 1], [1, 1]), s.clock.now))).toThrow(busy);
+    expect(snapshot(o.id)).toEqual(before);
+    expect(changeProjects(s.db(), tId, o.id, 'add', g([3, 1], [1, 1]), s.clock.now)).toEqual({ ok: true });
+    expect(balance()).toBe(100_000 - 29_800);
   });
 });
 

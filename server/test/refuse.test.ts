@@ -75,7 +75,7 @@ describe('orderRefuse', () => {
     expect(status(id)).toBe(3);
   });
 
-  it('takes one of two parallel refusals', async () => {
+  it('takes a refusal sent twice once', async () => {
     const id = order({ status: 2 });
     const answers = await Promise.all([refuse(id, '第一次'), refuse(id, '第二次')]);
     expect(answers.map((a) => a.code).sort()).toEqual([10000, 10001]);
