@@ -9,7 +9,7 @@ import type { BalanceSummary, CurrentProject, Order, ProjectCandidate } from '@t
 import { migrations, openDatabase } from '../src/db/schema.js';
 import { moveBalance } from '../src/money.js';
 import { changeProjects } from '../src/orders/addon.js';
-import { catalogue } from '../src/orders/catalogue.js';
+import { catalogueOf, type Project } from '../src/orders/catalogue.js';
 import { addTechnician, busy, demo, startServer, whileWriteLocked, type TestServer } from './helpers.js';
 
 // The server's clock stands at 10 March 2024, 12:00:00.
@@ -18,8 +18,11 @@ let tId: number;
 let token: string;
 let otherId: number;
 let otherToken: string;
+/** The catalogue a fresh database holds. */
+let catalogue: Project[];
 beforeAll(async () => {
   s = await startServer({ start: new Date(2024, 2, 10, 12, 0, 0) });
+  catalogue = catalogueOf(s.db());
   tId = addTechnician(s.db(), '13744440000');
   ({ token } = await s.login('13744440000', 'Secret123'));
   otherId = addTechnician(s.db(), '13744440001');
@@ -96,7 +99,7 @@ const g = (...pairs: Array<[number, number]>): Goods => pairs.map(([id, num]) =>
 
 describe('getProjectPlus', () => {
   const page = (record: Record<string, unknown>) => s.call<ProjectCandidate[]>('getProjectPlus', { t_id: tId, order: '11', ladies_limit: '', ...record }, token);
-  const bySales = (list: readonly typeof catalogue[number][]) => [...list].sort((a, b) => b.sales - a.sales || a.id - b.id).map((p) => p.id);
+  const bySales = (list: readonly Project[]) => [...list].sort((a, b) => b.sales - a.sales || a.id - b.id).map((p) => p.id);
 
   it('pages the dearer projects, leaving out the excluded ones, without overlap or gap', async () => {
     const expected = bySales(catalogue.filter((p) => p.price > 198 && p.id !== 3));
@@ -111,7 +114,7 @@ describe('getProjectPlus', () => {
     expect(pages.flat()).toEqual(expected);
   });
 
-  it.each<[string, Record<string, unknown>, (p: (typeof catalogue)[number]) => boolean]>([
+  it.each<[string, Record<string, unknown>, (p: Project) => boolean]>([
     ['the whole catalogue for the add-on tab', { limit: '100' }, () => true],
     ['only projects strictly dearer than the floor', { page: 1, limit: 100, price: '298' }, (p) => p.price > 298],
     ['a floor with fen', { page: 1, limit: 100, price: '297.99' }, (p) => p.price >= 298],
@@ -469,7 +472,7 @@ describe('an existing database', () => {
           { goods_title: '加钟30分钟', goods_id: 5 },
           { goods_title: '旧项目', goods_id: 0 },
         ]);
-        expect(db.prepare('SELECT COUNT(*) AS n, MIN(price_fen) AS low, MAX(price_fen) AS high FROM projects').get()).toEqual({ n: catalogue.length, low: 9_800, high: 69_800 });
+        expect(db.prepare('SELECT COUNT(*) AS n, MIN(price_fen) AS low, MAX(price_fen) AS high FROM projects').get()).toEqual({ n: 14, low: 9_800, high: 69_800 });
         for (const table of ['balances', 'balance_records', 'work_times', 'order_refusals']) {
           expect(db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get(), table).toEqual({ n: 0 });
         }

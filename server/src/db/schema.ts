@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { catalogue } from '../orders/catalogue.js';
 
 export type DB = Database.Database;
 
@@ -283,8 +282,25 @@ export const migrations: ReadonlyArray<(db: DB) => void> = [
       );
       CREATE INDEX order_refusals_order_id ON order_refusals(order_id);
     `);
+    // The catalogue as this version ships it: id, title, sub-title, logo, price in fen, minutes, sales.
+    const rows: Array<[number, string, string, string, number, number, number]> = [
+      [1, '中医推拿', '疏通经络 缓解疲劳', '/uploads/demo/tuina.svg', 29_800, 60, 2860],
+      [2, '全身精油舒缓', '植物精油 舒压助眠', '/uploads/demo/oil.svg', 39_800, 90, 1975],
+      [3, '足疗养生', '足底反射 促进循环', '/uploads/demo/foot.svg', 19_800, 60, 3420],
+      [4, '肩颈调理', '久坐族必选 放松肩颈', '/uploads/demo/shoulder.svg', 25_800, 45, 2310],
+      [5, '加钟30分钟', '同项目延时30分钟', '/uploads/demo/addon.svg', 12_800, 30, 4100],
+      [6, '头部舒压', '头部穴位按摩 舒缓紧张', '/uploads/demo/head.svg', 9_800, 30, 1650],
+      [7, '背部舒缓', '背部放松 缓解僵硬', '/uploads/demo/shoulder.svg', 21_800, 45, 1204],
+      [8, '拔罐刮痧', '传统罐疗 祛湿排寒', '/uploads/demo/cupping.svg', 23_800, 60, 986],
+      [9, '经络疏通', '全身经络 深层调理', '/uploads/demo/tuina.svg', 32_800, 75, 1432],
+      [10, '艾灸理疗', '温经散寒 调理气血', '/uploads/demo/moxa.svg', 36_800, 60, 876],
+      [11, '热石理疗', '温热火山石 深层放松', '/uploads/demo/stone.svg', 45_800, 90, 742],
+      [12, '芳香SPA', '精油SPA 全身焕活', '/uploads/demo/spa.svg', 52_800, 100, 655],
+      [13, '古法全身推拿', '古法手法 全身调理', '/uploads/demo/tuina.svg', 59_800, 120, 531],
+      [14, '尊享养生套餐', '推拿、足疗、艾灸 全程尊享', '/uploads/demo/spa.svg', 69_800, 150, 318],
+    ];
     const add = db.prepare('INSERT INTO projects (id, title, sub_title, logo, price_fen, duration, sales_num) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    for (const p of catalogue) add.run(p.id, p.title, p.sub_title, p.logo, Math.round(p.price * 100), p.minutes, p.sales);
+    for (const row of rows) add.run(...row);
     // Booking lines written before the catalogue existed name their project by title only.
     db.exec(`
       UPDATE order_items SET goods_id = (SELECT p.id FROM projects p WHERE p.title = order_items.goods_title)

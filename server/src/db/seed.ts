@@ -1,6 +1,6 @@
 import { hashPasswordSync } from '../auth.js';
 import { moveBalance, toFen } from '../money.js';
-import { addon, customers, pictures, projects } from '../orders/catalogue.js';
+import { customers, demoProjects, pictures } from '../orders/catalogue.js';
 import { insertOrder, type NewOrder } from '../orders/demo.js';
 import { storeSlots } from '../schedule.js';
 import { dateText, dateTimeText, periodOf, previousPeriodOf, type Period } from '../time.js';
@@ -144,7 +144,7 @@ function seedSchedule(db: DB, tId: number, now: Date): void {
 
 /** Two orders of tomorrow inside the full-time technician's shift: 10:00 for an hour, 14:30 for 90 minutes. */
 function seedFullTimeOrders(db: DB, tId: number, now: Date): void {
-  const [tuina, oil] = projects;
+  const [tuina, oil] = demoProjects(db).booked;
   const at = (hour: number, minute: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, hour, minute);
   [
     { status: 3, project: tuina, start: at(10, 0) },
@@ -174,6 +174,7 @@ function seedOrders(db: DB, tId: number, now: Date): Array<{ id: number; end: Da
     'INSERT INTO reports (t_id, order_id, content, images, status, reply_content, create_at, replied_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
   const photos = { departImage: pictures.depart, arrivedImage: pictures.arrive };
+  const { booked: projects, addon } = demoProjects(db);
   let serial = 0;
   const orderNo = () => `TV${now.getFullYear()}${String(serial).padStart(6, '0')}${String(tId).padStart(3, '0')}`;
   const minutes = (n: number) => n * 60_000;

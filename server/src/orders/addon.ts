@@ -2,17 +2,8 @@ import type { CurrentProject, ProjectCandidate } from '@tavrel/contract';
 import type { DB } from '../db/schema.js';
 import { moveBalance, toFen, toYuan } from '../money.js';
 import { dateTimeText } from '../time.js';
+import type { ProjectRow } from './catalogue.js';
 import { msgs, ownOrder, refundBlock, type Change } from './model.js';
-
-interface ProjectRow {
-  id: number;
-  title: string;
-  sub_title: string;
-  logo: string;
-  price_fen: number;
-  duration: number;
-  sales_num: number;
-}
 
 interface LineRow {
   id: number;

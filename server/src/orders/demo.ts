@@ -3,7 +3,7 @@ import type { DB } from '../db/schema.js';
 import { balancesOf, moveBalance, toFen } from '../money.js';
 import { enqueueNotice } from '../push.js';
 import { dateTimeText } from '../time.js';
-import { catalogue, customers, projects, type Project } from './catalogue.js';
+import { customers, demoProjects, projectByTitle, type Project } from './catalogue.js';
 
 /** A refusal of a demo command, told to the person at the console. */
 export class DemoError extends Error {}
@@ -137,13 +137,14 @@ export interface CreateOptions {
 export function createOrder(db: DB, phone: string, opts: CreateOptions, now: number): { id: number; orderNo: string; text: string } {
   const minutes = opts.minutes ?? 60;
   if (!Number.isInteger(minutes) || minutes < 1 || minutes > 24 * 60) throw new DemoError('服务时长须为 1 到 1440 之间的整数分钟');
-  const title = (opts.title ?? projects[0].title).trim();
+  const [usual] = demoProjects(db).booked;
+  const title = (opts.title ?? usual.title).trim();
   if (title === '' || title.length > 50) throw new DemoError('项目名称须为 1 到 50 个字');
   const t = db.prepare('SELECT id, username FROM technicians WHERE phone = ?').get(phone) as { id: number; username: string } | undefined;
   if (!t) throw new DemoError(`未找到手机号为 ${phone} 的技师`);
   // A title of the catalogue books that project (at the chosen length); another one is made up (id 0).
-  const known = catalogue.find((p) => p.title === title);
-  const project: Project = known ? { ...known, minutes } : { id: 0, title, sub_title: '', price: 198, minutes, logo: projects[0].logo, sales: 0 };
+  const known = projectByTitle(db, title);
+  const project: Project = known ? { ...known, minutes } : { id: 0, title, sub_title: '', price: 198, minutes, logo: usual.logo, sales: 0 };
   const count = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
   const customer = customers[count % customers.length];
   // The booked start: half an hour from now, on a whole minute.
