@@ -15,13 +15,14 @@ export function scheduleDays(now: number): Date[] {
 }
 
 /** The slot's wire text, "YYYY-MM-DD HH:MM:00". */
-const slotText = (start: Date) => dateTimeText(start);
+export const slotText = (start: Date) => dateTimeText(start);
+
+/** The start of a day's half hour number `index` (0 at 00:00, 47 at 23:30). */
+export const slotStart = (day: Date, index: number) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), Math.floor(index / 2), (index % 2) * 30);
 
 /** Every slot start of the schedule days, in time order (48 a day). */
 function scheduleSlots(now: number): Date[] {
-  return scheduleDays(now).flatMap((day) =>
-    Array.from({ length: 48 }, (_, i) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), Math.floor(i / 2), (i % 2) * 30)),
-  );
+  return scheduleDays(now).flatMap((day) => Array.from({ length: 48 }, (_, i) => slotStart(day, i)));
 }
 
 /** A local "YYYY-MM-DD HH:MM:SS" text as a moment, or null when it is not one. */

@@ -222,10 +222,13 @@ describe('seeded schedule', () => {
     const { token: demoToken, id } = await seeded.login();
     const records = (await seeded.call<WorkTimeRecord[]>('workTime', { id }, demoToken)).data!;
     const at = (t: string) => records.find((r) => r.work_time === t);
-    // Today from 13:30 (the first half hour at least an hour after 12:10): two hours working, then an hour resting.
-    expect(records.filter((r) => r.work_time.startsWith('2024-03-10') && r.is_work_time !== 2).map((r) => [r.work_time.slice(11, 16), r.is_work_time])).toEqual([
-      ['13:30', 0], ['14:00', 0], ['14:30', 0], ['15:00', 0], ['15:30', 1], ['16:00', 1],
+    // Today's orders take the slots up to 16:30 (the accepted one runs 14:40-16:40), so today's slots
+    // start at 17:00: two hours working, then an hour resting, none under an order.
+    const today = records.filter((r) => r.work_time.startsWith('2024-03-10') && r.is_work_time !== 2);
+    expect(today.map((r) => [r.work_time.slice(11, 16), r.is_work_time, r.is_order])).toEqual([
+      ['17:00', 0, 0], ['17:30', 0, 0], ['18:00', 0, 0], ['18:30', 0, 0], ['19:00', 1, 0], ['19:30', 1, 0],
     ]);
+    expect(at('2024-03-10 16:30:00')).toEqual({ work_time: '2024-03-10 16:30:00', is_work_time: 2, is_order: 1 });
     expect(at('2024-03-11 09:00:00')).toMatchObject({ is_work_time: 0 });
     expect(at('2024-03-11 12:00:00')).toMatchObject({ is_work_time: 1 });
     // The demo order waiting for acceptance tomorrow at 14:00 takes two working slots.

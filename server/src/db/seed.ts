@@ -2,8 +2,8 @@ import { hashPasswordSync } from '../auth.js';
 import { moveBalance, toFen } from '../money.js';
 import { customers, demoProjects, pictures } from '../orders/catalogue.js';
 import { insertOrder, type NewOrder } from '../orders/demo.js';
-import { storeSlots } from '../schedule.js';
-import { dateText, dateTimeText, periodOf, previousPeriodOf, type Period } from '../time.js';
+import { slotStart, slotText, storeSlots, takenSlots } from '../schedule.js';
+import { dateTimeText, periodOf, previousPeriodOf, type Period } from '../time.js';
 import type { DB } from './schema.js';
 
 export const demoPhone = '13800138000';
@@ -113,17 +113,23 @@ function seedBalance(db: DB, tId: number, incomeOrders: Array<{ id: number; end:
   incomeOrders.slice(-incomes.length).forEach((o, i) => move('unsettled', incomes[i], '订单收入', o.end.getTime(), o.id));
 }
 
-/** Working and resting slots of the demo technician over today, tomorrow and the day after. */
+/**
+ * Working and resting slots of the demo technician over today, tomorrow and the day after; the
+ * orders are seeded first, so today's slots can be placed after the time they take.
+ */
 function seedSchedule(db: DB, tId: number, now: Date): void {
   const day = (offset: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
-  const slot = (d: Date, i: number) => `${dateText(d)} ${String(Math.floor(i / 2)).padStart(2, '0')}:${i % 2 ? '30' : '00'}:00`;
   const run = (d: Date, fromSlot: number, count: number, state: 0 | 1) =>
     Array.from({ length: count }, (_, k) => fromSlot + k)
       .filter((i) => i < 48)
-      .map((i) => ({ t_id: tId, is_work_time: state, work_time: slot(d, i) }));
-  // Today: from the first half hour at least an hour ahead, two hours working, then an hour resting.
-  const ahead = now.getHours() * 2 + Math.ceil((now.getMinutes() + 1) / 30) + 2;
+      .map((i) => ({ t_id: tId, is_work_time: state, work_time: slotText(slotStart(d, i)) }));
   const today = day(0);
+  // Today: two hours working, then an hour resting, from the first half hour that starts more than
+  // an hour after seeding and after every slot today's orders take.
+  const minuteOfDay = now.getHours() * 60 + now.getMinutes() + now.getSeconds() / 60;
+  const taken = takenSlots(db, tId, now.getTime());
+  const lastTaken = Array.from({ length: 48 }, (_, i) => i).filter((i) => taken.has(slotText(slotStart(today, i)))).pop() ?? -1;
+  const ahead = Math.max(Math.floor((minuteOfDay + 60) / 30) + 1, lastTaken + 1);
   const tomorrow = day(1);
   const after = day(2);
   storeSlots(
