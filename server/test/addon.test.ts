@@ -407,12 +407,12 @@ describe('tixianCount', () => {
 });
 
 describe('seeded money', () => {
-  it('gives the demo technician 1 288.00 unsettled and 860.50 withdrawable, matching the ledger', async () => {
+  it("gives the demo technician four orders' income at the level's share unsettled and 860.50 withdrawable, matching the ledger", async () => {
     const seeded = await startServer({ start: new Date(2024, 2, 10, 12, 0, 0) });
     try {
       const { token: demoToken, id } = await seeded.login(demo.phone, demo.password);
       const summary = (await seeded.call<BalanceSummary>('tixianCount', { id }, demoToken)).data!;
-      expect(summary).toMatchObject({ unsettled_price: 1288, withdrawable_cash: 860.5 });
+      expect(summary).toMatchObject({ withdrawable_cash: 860.5 });
       expect(summary.order_num).toBeGreaterThan(0);
       const rows = seeded.db().prepare('SELECT account, is_add, money_fen, remain_fen, created_at, order_id FROM balance_records WHERE t_id = ? ORDER BY id').all(id) as Array<{
         account: string;
@@ -429,12 +429,16 @@ describe('seeded money', () => {
           expect(r.remain_fen).toBe(sum);
           expect(r.created_at <= '2024-03-10 12:00:00').toBe(true);
         }
-        expect(sum).toBe(account === 'unsettled' ? 128_800 : 86_050);
+        expect(sum).toBe(Math.round((account === 'unsettled' ? summary.unsettled_price : summary.withdrawable_cash) * 100));
       }
-      // The unsettled income comes from completed orders.
+      // The unsettled income: four completed orders, each its paid total at the middle level's 65 %.
       const incomes = rows.filter((r) => r.account === 'unsettled');
-      const statuses = incomes.map((r) => (seeded.db().prepare('SELECT status FROM orders WHERE id = ?').get(r.order_id) as { status: number }).status);
-      expect(statuses.every((st) => st === 7 || st === 8)).toBe(true);
+      expect(incomes).toHaveLength(4);
+      for (const r of incomes) {
+        const o = seeded.db().prepare('SELECT status, price_total FROM orders WHERE id = ?').get(r.order_id) as { status: number; price_total: number };
+        expect([7, 8]).toContain(o.status);
+        expect(r.money_fen).toBe(Math.round(o.price_total * 100 * 0.65));
+      }
       // The order in service books a cheap project whose upgrades fill more than one page.
       const inService = seeded.db().prepare("SELECT o.order_no FROM orders o WHERE o.t_id = ? AND o.status = 6 AND o.refund_state = 0").get(id) as { order_no: string };
       const current = (await seeded.call<CurrentProject[]>('getCurrentProject', { order_no: inService.order_no }, demoToken)).data!;

@@ -98,19 +98,26 @@ export function seed(db: DB, demoPassword: string, now: number): void {
 }
 
 /**
- * The demo technician's money: 1 288.00 not yet settled (the income of four orders of the current
- * period) and 860.50 withdrawable (last period's settlement less a withdrawal), with the ledger rows
- * that lead there.
+ * The demo technician's money: not yet settled, the income of the last four completed orders of the
+ * current period (each its paid total at the technician's level's share); withdrawable 860.50 (last
+ * period's settlement less a withdrawal). Every amount goes through the ledger, so the balances are
+ * the sums of their rows.
  */
 function seedBalance(db: DB, tId: number, incomeOrders: Array<{ id: number; end: Date }>, now: Date): void {
   const settled = periodOf(now).start.getTime();
   const withdrawn = settled + Math.min(24 * 3600_000, Math.floor((now.getTime() - settled) / 2));
-  const move = (account: 'unsettled' | 'withdrawable', yuan: number, title: string, at: number, orderId?: number) =>
-    moveBalance(db, { tId, account, fen: toFen(yuan), title, at, orderId });
-  move('withdrawable', 1060.5, '上期服务收入结算', settled);
-  move('withdrawable', -200, '提现到支付宝', withdrawn);
-  const incomes = [258, 318.4, 198.6, 513];
-  incomeOrders.slice(-incomes.length).forEach((o, i) => move('unsettled', incomes[i], '订单收入', o.end.getTime(), o.id));
+  const move = (account: 'unsettled' | 'withdrawable', fen: number, title: string, at: number, orderId?: number) =>
+    moveBalance(db, { tId, account, fen, title, at, orderId });
+  move('withdrawable', toFen(1060.5), '上期服务收入结算', settled);
+  move('withdrawable', toFen(-200), '提现到支付宝', withdrawn);
+  const { sharing_ratio: percent } = db
+    .prepare('SELECT l.sharing_ratio FROM levels l JOIN technicians t ON t.level = l.name WHERE t.id = ?')
+    .get(tId) as { sharing_ratio: number };
+  const totalOf = db.prepare('SELECT price_total FROM orders WHERE id = ?');
+  for (const o of incomeOrders.slice(-4)) {
+    const { price_total } = totalOf.get(o.id) as { price_total: number };
+    move('unsettled', Math.round((toFen(price_total) * percent) / 100), '订单收入', o.end.getTime(), o.id);
+  }
 }
 
 /**
