@@ -10,7 +10,7 @@ import { migrations, openDatabase } from '../src/db/schema.js';
 import { moveBalance } from '../src/money.js';
 import { changeProjects } from '../src/orders/addon.js';
 import { catalogueOf, type Project } from '../src/orders/catalogue.js';
-import { addTechnician, busy, demo, startServer, whileWriteLocked, type TestServer } from './helpers.js';
+import { addTechnician, busy, checkedLedger, demo, startServer, whileWriteLocked, type TestServer } from './helpers.js';
 
 // The server's clock stands at 10 March 2024, 12:00:00.
 let s: TestServer;
@@ -414,23 +414,7 @@ describe('seeded money', () => {
       const summary = (await seeded.call<BalanceSummary>('tixianCount', { id }, demoToken)).data!;
       expect(summary).toMatchObject({ withdrawable_cash: 860.5 });
       expect(summary.order_num).toBeGreaterThan(0);
-      const rows = seeded.db().prepare('SELECT account, is_add, money_fen, remain_fen, created_at, order_id FROM balance_records WHERE t_id = ? ORDER BY id').all(id) as Array<{
-        account: string;
-        is_add: number;
-        money_fen: number;
-        remain_fen: number;
-        created_at: string;
-        order_id: number | null;
-      }>;
-      for (const account of ['unsettled', 'withdrawable']) {
-        let sum = 0;
-        for (const r of rows.filter((x) => x.account === account)) {
-          sum += r.is_add ? -r.money_fen : r.money_fen;
-          expect(r.remain_fen).toBe(sum);
-          expect(r.created_at <= '2024-03-10 12:00:00').toBe(true);
-        }
-        expect(sum).toBe(Math.round((account === 'unsettled' ? summary.unsettled_price : summary.withdrawable_cash) * 100));
-      }
+      const rows = checkedLedger(seeded.db(), id, '2024-03-10 12:00:00', summary);
       // The unsettled income: four completed orders, each its paid total at the middle level's 65 %.
       const incomes = rows.filter((r) => r.account === 'unsettled');
       expect(incomes).toHaveLength(4);

@@ -108,3 +108,31 @@ export function whileWriteLocked<T>(server: TestServer, fn: (db: Database.Databa
 
 /** What better-sqlite3 throws when the database stays locked past the busy timeout. */
 export const busy = expect.objectContaining({ code: 'SQLITE_BUSY' });
+
+export interface LedgerRow {
+  account: string;
+  is_add: number;
+  money_fen: number;
+  remain_fen: number;
+  created_at: string;
+  order_id: number | null;
+}
+
+/**
+ * The technician's ledger rows, checked as they are read: each row's remaining balance is the
+ * running sum of its account, no row is dated after `upTo`, and the sums are the balances that
+ * `tixianCount` answers (in yuan).
+ */
+export function checkedLedger(db: Database.Database, tId: number, upTo: string, summary: { unsettled_price: number; withdrawable_cash: number }): LedgerRow[] {
+  const rows = db.prepare('SELECT account, is_add, money_fen, remain_fen, created_at, order_id FROM balance_records WHERE t_id = ? ORDER BY id').all(tId) as LedgerRow[];
+  for (const [account, yuan] of [['unsettled', summary.unsettled_price], ['withdrawable', summary.withdrawable_cash]] as const) {
+    let sum = 0;
+    for (const r of rows.filter((x) => x.account === account)) {
+      sum += r.is_add ? -r.money_fen : r.money_fen;
+      expect(r.remain_fen, account).toBe(sum);
+      expect(r.created_at <= upTo, r.created_at).toBe(true);
+    }
+    expect(sum, account).toBe(Math.round(yuan * 100));
+  }
+  return rows;
+}

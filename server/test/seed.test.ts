@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import type { BalanceSummary, WorkTimeRecord } from '@tavrel/contract';
+import { dateText, dateTimeText } from '../src/time.js';
+import { checkedLedger, startServer } from './helpers.js';
+
+describe('seeding at odd hours', () => {
+  it.each<[string, Date]>([
+    ['00:00:30 on the 1st', new Date(2024, 3, 1, 0, 0, 30)],
+    ['12:10, with an accepted order in the afternoon', new Date(2024, 2, 10, 12, 10, 0)],
+    ['23:50', new Date(2024, 2, 10, 23, 50, 0)],
+    ['23:50 on 31 December', new Date(2024, 11, 31, 23, 50, 0)],
+  ])('seeds at %s: the schedule, the balances and the ledger agree', async (_case, start) => {
+    const seeded = await startServer({ start });
+    try {
+      const { token, id } = await seeded.login();
+      const schedule = await seeded.call<WorkTimeRecord[]>('workTime', { id }, token);
+      expect(schedule.code).toBe(10000);
+      // No slot the seed rests in lies under an order, and today's seeded slots are all free.
+      const records = schedule.data!;
+      expect(records.filter((r) => r.is_work_time === 1 && r.is_order === 1)).toEqual([]);
+      expect(records.filter((r) => r.work_time.startsWith(dateText(start)) && r.is_work_time !== 2 && r.is_order === 1)).toEqual([]);
+
+      const summary = await seeded.call<BalanceSummary>('tixianCount', { id }, token);
+      expect(summary.code).toBe(10000);
+      const rows = checkedLedger(seeded.db(), id, dateTimeText(start), summary.data!);
+      expect(rows.filter((r) => r.account === 'unsettled')).toHaveLength(4);
+
+      const full = await seeded.login('13800138003', 'Demo1234');
+      expect((await seeded.call<string[]>('workTime', { id: full.id }, full.token)).data).toHaveLength(5);
+    } finally {
+      await seeded.close();
+    }
+  });
+});
