@@ -5,6 +5,8 @@ import { dateTimeText } from './time.js';
 /** Money is kept in whole fen; the wire speaks yuan with at most two decimals. */
 export const toFen = (yuan: number | string): number => Math.round(Number(yuan) * 100);
 export const toYuan = (fen: number): number => fen / 100;
+/** A yuan amount rounded to whole fen. */
+export const roundYuan = (yuan: number): number => Math.round(yuan * 100) / 100;
 
 export type Account = 'unsettled' | 'withdrawable';
 

@@ -1,6 +1,6 @@
 import type { WorkTimeRecord } from '@tavrel/contract';
 import type { DB } from './db/schema.js';
-import { dateText, dateTimeText, isCalendarDate } from './time.js';
+import { dateText, dateTimeText, isCalendarDate, parseDateTime } from './time.js';
 
 const SLOT_MS = 30 * 60_000;
 /** Today, tomorrow and the day after. */
@@ -25,26 +25,20 @@ function scheduleSlots(now: number): Date[] {
   return scheduleDays(now).flatMap((day) => Array.from({ length: 48 }, (_, i) => slotStart(day, i)));
 }
 
-/** A local "YYYY-MM-DD HH:MM:SS" text as a moment, or null when it is not one. */
-function parseDateTime(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
-  if (!m || !isCalendarDate(text.slice(0, 10))) return null;
-  const [h, mi, s] = [Number(m[4]), Number(m[5]), Number(m[6])];
-  if (h > 23 || mi > 59 || s > 59) return null;
-  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), h, mi, s).getTime();
-}
+/** A local date-time text as a moment in milliseconds, or null when it is not one. */
+const momentOf = (text: string): number | null => parseDateTime(text)?.getTime() ?? null;
 
-/** Statuses in which the order's time is its service: from the actual start to the end, which add-ons move. */
+/** The status in which an order's time is its service: from the actual start to the end, which add-ons move. */
 const inServiceStatus = 6;
 
 /** When an order holds the technician's time, as moments, or null when its times cannot be read. */
 function orderSpan(o: OrderTimes): { start: number; end: number } | null {
   if (o.status === inServiceStatus && o.sure_start_time !== '' && o.end_time !== '') {
-    const start = parseDateTime(o.sure_start_time);
-    const end = parseDateTime(o.end_time);
+    const start = momentOf(o.sure_start_time);
+    const end = momentOf(o.end_time);
     if (start !== null && end !== null) return { start, end: Math.max(end, start + 60_000) };
   }
-  const start = parseDateTime(o.start_time);
+  const start = momentOf(o.start_time);
   if (start === null) return null;
   return { start, end: start + Math.max(Number(o.duration) || 0, 1) * 60_000 };
 }

@@ -10,6 +10,15 @@ export function dateTimeText(d: Date): string {
   return `${dateText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
+/** A local "YYYY-MM-DD HH:MM:SS" text as a date, or null when it is not a real moment. */
+export function parseDateTime(text: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  if (!m || !isCalendarDate(text.slice(0, 10))) return null;
+  const [h, mi, s] = [Number(m[4]), Number(m[5]), Number(m[6])];
+  if (h > 23 || mi > 59 || s > 59) return null;
+  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), h, mi, s);
+}
+
 /** True for a real calendar day written as YYYY-MM-DD. */
 export function isCalendarDate(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);

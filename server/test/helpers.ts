@@ -123,7 +123,7 @@ export interface LedgerRow {
  * running sum of its account, no row is dated after `upTo`, and the sums are the balances that
  * `tixianCount` answers (in yuan).
  */
-export function checkedLedger(db: Database.Database, tId: number, upTo: string, summary: { unsettled_price: number; withdrawable_cash: number }): LedgerRow[] {
+export function checkedLedger(db: Database.Database, tId: number, upTo: string, summary: { unsettled_price: number | string; withdrawable_cash: number | string }): LedgerRow[] {
   const rows = db.prepare('SELECT account, is_add, money_fen, remain_fen, created_at, order_id FROM balance_records WHERE t_id = ? ORDER BY id').all(tId) as LedgerRow[];
   for (const [account, yuan] of [['unsettled', summary.unsettled_price], ['withdrawable', summary.withdrawable_cash]] as const) {
     let sum = 0;
@@ -132,7 +132,7 @@ export function checkedLedger(db: Database.Database, tId: number, upTo: string, 
       expect(r.remain_fen, account).toBe(sum);
       expect(r.created_at <= upTo, r.created_at).toBe(true);
     }
-    expect(sum, account).toBe(Math.round(yuan * 100));
+    expect(sum, account).toBe(Math.round(Number(yuan) * 100));
   }
   return rows;
 }

@@ -1,19 +1,9 @@
 import type { CurrentProject, ProjectCandidate } from '@tavrel/contract';
 import type { DB } from '../db/schema.js';
-import { moveBalance, toFen, toYuan } from '../money.js';
-import { dateTimeText } from '../time.js';
+import { moveBalance, roundYuan, toFen, toYuan } from '../money.js';
+import { dateTimeText, parseDateTime } from '../time.js';
 import type { ProjectRow } from './catalogue.js';
-import { msgs, ownOrder, refundBlock, type Change } from './model.js';
-
-interface LineRow {
-  id: number;
-  goods_id: number;
-  goods_logo: string;
-  goods_title: string;
-  price_selling: number;
-  service_duration: number;
-  number_goods: number;
-}
+import { bookingLines, msgs, ownOrder, refundBlock, refused, wholeOf, type BookingLine, type Change } from './model.js';
 
 const candidate = (p: ProjectRow): ProjectCandidate => ({
   id: p.id,
@@ -50,11 +40,6 @@ export function cataloguePage(db: DB, q: CatalogueQuery): ProjectCandidate[] {
   return rows.map(candidate);
 }
 
-const linesOf = (db: DB, orderId: number) =>
-  db
-    .prepare('SELECT id, goods_id, goods_logo, goods_title, price_selling, service_duration, number_goods FROM order_items WHERE order_id = ? ORDER BY id')
-    .all(orderId) as LineRow[];
-
 /** The booking lines of the technician's order, with the sub-title its project has in the catalogue. */
 export function currentProjects(db: DB, tId: number, orderNo: string): CurrentProject[] | null {
   const order = ownOrder(db, tId, { order_no: orderNo });
@@ -85,16 +70,8 @@ export interface GoodsLine {
   num: number | string;
 }
 
-const refused = (msg: string): Change => ({ ok: false, msg });
-
-/** A whole number from the wire (number or decimal text), or null. */
-function whole(v: number | string): number | null {
-  const n = typeof v === 'number' ? v : /^\d{1,15}$/.test(v) ? Number(v) : NaN;
-  return Number.isSafeInteger(n) && n >= 0 ? n : null;
-}
-
 /** A booking line to add, flagged as an add-on. */
-type NewLine = Omit<LineRow, 'id'>;
+type NewLine = Omit<BookingLine, 'id'>;
 
 interface Plan {
   dueFen: number;
@@ -119,17 +96,17 @@ const projectOf = (p: ProjectRow): Omit<NewLine, 'number_goods'> => ({
  * booked price; projects not yet booked cost their catalogue price. Nothing the app sends is taken
  * as an amount.
  */
-function plan(db: DB, lines: LineRow[], kind: 'upgrade' | 'add', goods: readonly GoodsLine[]): Plan | string {
+function plan(db: DB, lines: BookingLine[], kind: 'upgrade' | 'add', goods: readonly GoodsLine[]): Plan | string {
   // The wanted quantity of each project; a project named twice counts once with both quantities.
   const wanted = new Map<number, number>();
   for (const g of goods) {
-    const id = whole(g.id);
-    const num = whole(g.num);
+    const id = wholeOf(g.id);
+    const num = wholeOf(g.num);
     if (id === null) return addonMsgs.unknownProject;
     if (num === null || num < 1 || num > 99) return addonMsgs.quantity;
     wanted.set(id, (wanted.get(id) ?? 0) + num);
   }
-  const booked = new Map<number, LineRow[]>();
+  const booked = new Map<number, BookingLine[]>();
   for (const l of lines) booked.set(l.goods_id, [...(booked.get(l.goods_id) ?? []), l]);
   const bookedNum = (id: number) => (booked.get(id) ?? []).reduce((n, l) => n + l.number_goods, 0);
 
@@ -183,14 +160,11 @@ function plan(db: DB, lines: LineRow[], kind: 'upgrade' | 'add', goods: readonly
   };
 }
 
+/** A date-time text later by `minutes`; a text that is not one stays as it is. */
 const addMinutesToText = (text: string, minutes: number): string => {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
-  if (!m || minutes === 0) return text;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]) + minutes, Number(m[6]));
-  return dateTimeText(d);
+  const d = parseDateTime(text);
+  return d && minutes !== 0 ? dateTimeText(new Date(d.getTime() + minutes * 60_000)) : text;
 };
-
-const round2 = (yuan: number) => Math.round(yuan * 100) / 100;
 
 /**
  * Upgrades a project of the technician's order in service, or adds projects to it, paid from the
@@ -205,7 +179,7 @@ export function changeProjects(db: DB, tId: number, orderId: number | string, ki
     if (block) return refused(block);
     if (order.status !== 6) return refused(addonMsgs.notInService);
 
-    const lines = linesOf(db, order.id);
+    const lines = bookingLines(db, order.id);
     const p = plan(db, lines, kind, goods);
     if (typeof p === 'string') return refused(p);
     if (p.dueFen <= 0) return refused(addonMsgs.addNothing);
@@ -233,7 +207,7 @@ export function changeProjects(db: DB, tId: number, orderId: number | string, ki
       for (const id of p.replace.lineIds) replace.run({ ...projectOf(p.replace.project), id });
     }
     // The list row shows the first booked project; the paid amount and the length grow by the change.
-    const first = linesOf(db, order.id)[0];
+    const first = bookingLines(db, order.id)[0];
     const res = db
       .prepare(
         `UPDATE orders SET goods_title = @title, price_real = @price, service_duration = @minutes, price_total = @total,
@@ -245,7 +219,7 @@ export function changeProjects(db: DB, tId: number, orderId: number | string, ki
         title: first.goods_title,
         price: first.price_selling,
         minutes: first.service_duration,
-        total: round2(toYuan(toFen(order.price_total ?? 0) + p.dueFen)),
+        total: roundYuan(toYuan(toFen(order.price_total ?? 0) + p.dueFen)),
         added: p.addedMinutes,
         end: addMinutesToText(order.end_time, p.addedMinutes),
       });

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { DB } from '../db/schema.js';
-import { balancesOf, moveBalance, toFen } from '../money.js';
+import { balancesOf, moveBalance, roundYuan, toFen } from '../money.js';
 import { enqueueNotice } from '../push.js';
 import { dateTimeText } from '../time.js';
 import { customers, demoProjects, projectByTitle, type Project } from './catalogue.js';
@@ -29,8 +29,6 @@ export interface NewOrder {
   signImage?: string;
 }
 
-const round2 = (n: number) => Math.round(n * 100) / 100;
-
 /** Inserts an order and its projects; the paid total and the length follow from the projects. */
 export function insertOrder(db: DB, o: NewOrder): number {
   const first = o.items[0].project;
@@ -57,7 +55,7 @@ export function insertOrder(db: DB, o: NewOrder): number {
         start_time: dateTimeText(o.start),
         travel_mode: o.travelMode,
         price_traffic: o.traffic,
-        price_total: round2(sum((p) => p.price) + o.traffic - coupon),
+        price_total: roundYuan(sum((p) => p.price) + o.traffic - coupon),
         coupon_money: coupon,
         create_at: dateTimeText(o.createAt),
         sure_start_time: o.sureStart ? dateTimeText(o.sureStart) : '',

@@ -23,10 +23,16 @@ export const actionableRefundStates = [0, 3] as const;
 /** Statuses of an order under way: accepted, departed, arrived, in service. */
 export const currentStatuses = [3, 4, 5, 6] as const;
 
+/** A whole number from the wire (number or decimal text), or null. */
+export function wholeOf(v: number | string): number | null {
+  const n = typeof v === 'number' ? v : /^\d{1,15}$/.test(v) ? Number(v) : NaN;
+  return Number.isSafeInteger(n) && n >= 0 ? n : null;
+}
+
 /** An order id as the wire sends it (number or decimal text), or null when it cannot name a row. */
 export function orderIdOf(id: number | string): number | null {
-  const n = typeof id === 'number' ? id : /^\d{1,15}$/.test(id) ? Number(id) : NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
+  const n = wholeOf(id);
+  return n !== null && n > 0 ? n : null;
 }
 
 /** The technician's own order by id or number. Another technician's order is treated as missing. */
@@ -39,11 +45,26 @@ export function ownOrder(db: DB, tId: number, by: { id: number | string } | { or
   return db.prepare('SELECT * FROM orders WHERE order_no = ? AND t_id = ?').get(by.order_no, tId) as OrderRow | undefined;
 }
 
-export function orderItems(db: DB, orderId: number): OrderItem[] {
-  return db
-    .prepare('SELECT id, goods_logo, goods_title, price_selling, service_duration, number_goods FROM order_items WHERE order_id = ? ORDER BY id')
-    .all(orderId) as OrderItem[];
+/** A booking line as stored, with the catalogue project it names. */
+export interface BookingLine {
+  id: number;
+  goods_id: number;
+  goods_logo: string;
+  goods_title: string;
+  price_selling: number;
+  service_duration: number;
+  number_goods: number;
 }
+
+/** The order's booking lines, in the order they were booked. */
+export function bookingLines(db: DB, orderId: number): BookingLine[] {
+  return db
+    .prepare('SELECT id, goods_id, goods_logo, goods_title, price_selling, service_duration, number_goods FROM order_items WHERE order_id = ? ORDER BY id')
+    .all(orderId) as BookingLine[];
+}
+
+/** The booking lines as an order's detail carries them. */
+export const orderItems = (db: DB, orderId: number): OrderItem[] => bookingLines(db, orderId).map(({ goods_id: _project, ...item }) => item);
 
 /**
  * The customer's real number leaves the server only once the technician may dial it (`is_privacy` 1,
@@ -90,7 +111,7 @@ export function isPictureAddress(text: string): boolean {
 
 export type Change = { ok: true } | { ok: false; msg: string };
 
-const refused = (msg: string): Change => ({ ok: false, msg });
+export const refused = (msg: string): Change => ({ ok: false, msg });
 export const msgs = {
   missing: '订单不存在',
   stale: '订单状态已变更，请刷新后重试',

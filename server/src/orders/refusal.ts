@@ -1,6 +1,6 @@
 import type { DB } from '../db/schema.js';
 import { dateTimeText } from '../time.js';
-import { actionableRefundStates, msgs, ownOrder, photoList, refundBlock, type Change } from './model.js';
+import { actionableRefundStates, msgs, ownOrder, photoList, refundBlock, refused, type Change } from './model.js';
 
 /** Statuses in which the technician can still decline an order: from waiting to acceptance to arrived. */
 export const refusableStatuses = [2, 3, 4, 5] as const;
@@ -14,8 +14,6 @@ export const refusalMsgs = {
   long: '描述不能超过200字',
   image: '图片须为上传的图片',
 } as const;
-
-const refused = (msg: string): Change => ({ ok: false, msg });
 
 /**
  * Files the technician's reason for not serving an order (with at most one uploaded picture) and
