@@ -3,7 +3,7 @@ import type { DB } from '../db/schema.js';
 import { moveBalance, roundYuan, toFen, toYuan } from '../money.js';
 import { dateTimeText, parseDateTime } from '../time.js';
 import type { ProjectRow } from './catalogue.js';
-import { bookingLines, msgs, ownOrder, refundBlock, refused, wholeOf, type BookingLine, type Change } from './model.js';
+import { bookingLines, changeableOrder, ownOrder, refused, wholeOf, type BookingLine, type Change } from './model.js';
 
 const candidate = (p: ProjectRow): ProjectCandidate => ({
   id: p.id,
@@ -173,10 +173,8 @@ const addMinutesToText = (text: string, minutes: number): string => {
  */
 export function changeProjects(db: DB, tId: number, orderId: number | string, kind: 'upgrade' | 'add', goods: readonly GoodsLine[], now: number): Change {
   return db.transaction((): Change => {
-    const order = ownOrder(db, tId, { id: orderId });
-    if (!order) return refused(msgs.missing);
-    const block = refundBlock(order.refund_state);
-    if (block) return refused(block);
+    const order = changeableOrder(db, tId, orderId);
+    if (typeof order === 'string') return refused(order);
     if (order.status !== 6) return refused(addonMsgs.notInService);
 
     const lines = bookingLines(db, order.id);

@@ -130,6 +130,16 @@ export function refundBlock(refundState: number): string | null {
   return refundState === 2 ? msgs.refunded : msgs.refund;
 }
 
+/**
+ * The technician's order by id when its refund state lets it change, or why it cannot: missing
+ * (another technician's included) or under a refund.
+ */
+export function changeableOrder(db: DB, tId: number, id: number | string): OrderRow | string {
+  const order = ownOrder(db, tId, { id });
+  if (!order) return msgs.missing;
+  return refundBlock(order.refund_state) ?? order;
+}
+
 const addMinutes = (ms: number, minutes: number) => ms + minutes * 60_000;
 
 /**
@@ -175,10 +185,8 @@ export function changeStatus(db: DB, tId: number, id: number | string, target: n
 /** Records the customer's signature on the technician's order in service; a new one replaces the last. */
 export function recordSignature(db: DB, tId: number, orderId: number | string, signImage: string): Change {
   return db.transaction((): Change => {
-    const order = ownOrder(db, tId, { id: orderId });
-    if (!order) return refused(msgs.missing);
-    const block = refundBlock(order.refund_state);
-    if (block) return refused(block);
+    const order = changeableOrder(db, tId, orderId);
+    if (typeof order === 'string') return refused(order);
     if (order.status !== 6) return refused(msgs.stale);
     if (!isPictureAddress(signImage.trim())) return refused('签字图片地址有误');
     const res = db.prepare('UPDATE orders SET sign_image = ? WHERE id = ? AND status = 6').run(signImage.trim(), order.id);

@@ -1,6 +1,6 @@
 import type { DB } from '../db/schema.js';
 import { dateTimeText } from '../time.js';
-import { actionableRefundStates, msgs, ownOrder, photoList, refundBlock, refused, type Change } from './model.js';
+import { actionableRefundStates, changeableOrder, msgs, photoList, refused, type Change } from './model.js';
 
 /** Statuses in which the technician can still decline an order: from waiting to acceptance to arrived. */
 export const refusableStatuses = [2, 3, 4, 5] as const;
@@ -23,10 +23,8 @@ export function refuseOrder(db: DB, tId: number, orderId: number | string, descr
   const text = description.trim();
   const picture = image.trim();
   return db.transaction((): Change => {
-    const order = ownOrder(db, tId, { id: orderId });
-    if (!order) return refused(msgs.missing);
-    const block = refundBlock(order.refund_state);
-    if (block) return refused(block);
+    const order = changeableOrder(db, tId, orderId);
+    if (typeof order === 'string') return refused(order);
     if (order.status === refusingStatus) return refused(refusalMsgs.pending);
     if (!(refusableStatuses as readonly number[]).includes(order.status)) return refused(refusalMsgs.status);
     if (text === '') return refused(refusalMsgs.empty);
