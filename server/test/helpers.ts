@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { paths, type ApiResponse, type EntryName } from '@tavrel/contract';
 import { buildServer, type ServerOptions } from '../src/app.js';
 import { hashPasswordSync } from '../src/auth.js';
@@ -76,6 +76,21 @@ export async function startServer(opts: Partial<ServerOptions> & { start?: Date 
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/** A server of the enclosing describe block's own, started at `start` before its tests and closed after them. */
+export function serverFor(start: Date): () => TestServer {
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    server = await startServer({ start });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  return () => {
+    if (!server) throw new Error('the server starts before the tests');
+    return server;
   };
 }
 

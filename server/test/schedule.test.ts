@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { WorkTimeRecord } from '@tavrel/contract';
 import { changeSlots } from '../src/schedule.js';
-import { addTechnician, busy, startServer, whileWriteLocked, type TestServer } from './helpers.js';
+import { addTechnician, busy, serverFor, startServer, whileWriteLocked, type TestServer } from './helpers.js';
 
 // The server's clock stands at 10 March 2024, 12:00 unless a test moves it.
 const noon = new Date(2024, 2, 10, 12, 0, 0).getTime();
@@ -178,15 +178,10 @@ describe('changeTime', () => {
 });
 
 describe('on 31 December', () => {
-  let late: TestServer;
-  beforeAll(async () => {
-    late = await startServer({ start: new Date(2024, 11, 31, 20, 0, 0) });
-  });
-  afterAll(async () => {
-    await late.close();
-  });
+  const lateServer = serverFor(new Date(2024, 11, 31, 20, 0, 0));
 
   it('rolls the three days over into the next year', async () => {
+    const late = lateServer();
     const db = late.db();
     const who = addTechnician(db, '13733339000');
     const full = addTechnician(db, '13733339001');
@@ -210,15 +205,10 @@ describe('on 31 December', () => {
 });
 
 describe('seeded schedule', () => {
-  let seeded: TestServer;
-  beforeAll(async () => {
-    seeded = await startServer({ start: new Date(2024, 2, 10, 12, 10, 0) });
-  });
-  afterAll(async () => {
-    await seeded.close();
-  });
+  const seededServer = serverFor(new Date(2024, 2, 10, 12, 10, 0));
 
   it('gives the demo technician working and resting slots over the three days, and booked ones', async () => {
+    const seeded = seededServer();
     const { token: demoToken, id } = await seeded.login();
     const records = (await seeded.call<WorkTimeRecord[]>('workTime', { id }, demoToken)).data!;
     const at = (t: string) => records.find((r) => r.work_time === t);
@@ -238,6 +228,7 @@ describe('seeded schedule', () => {
   });
 
   it('has a full-time technician with a 09:00-18:00 shift and orders tomorrow inside it', async () => {
+    const seeded = seededServer();
     const { token: fullTimeToken, id } = await seeded.login('13800138003', 'Demo1234');
     const info = (await seeded.call<{ is_full_time: number; work_shift: string; closing_time: string }>('myInfo', { id }, fullTimeToken)).data!;
     expect(info).toMatchObject({ is_full_time: 1, work_shift: '09:00:00', closing_time: '18:00:00' });
