@@ -179,8 +179,8 @@ export function createFakePlatform(overrides: Partial<FakeScript> = {}): FakePla
       },
     },
     location: {
-      async getCurrent() {
-        record('location.getCurrent');
+      async getCurrent(options?: { fresh?: boolean }) {
+        record('location.getCurrent', ...(options ? [options] : []));
         return script.location;
       },
       async permission() {

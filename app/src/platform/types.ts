@@ -101,7 +101,8 @@ export interface Platform {
     requestNotificationPermission(): Promise<PermissionState>;
   };
   location: {
-    getCurrent(): Promise<LocationResult>;
+    /** One fix; `fresh` refuses a cached position (an explicit relocation after moving). */
+    getCurrent(options?: { fresh?: boolean }): Promise<LocationResult>;
     permission(): Promise<PermissionState>;
     requestPermission(): Promise<PermissionState>;
     openAppSettings(): Promise<'ok' | 'unavailable'>;

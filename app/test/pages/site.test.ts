@@ -200,7 +200,7 @@ describe('position screen', () => {
     expect(services.platform.callsOf('location.openAppSettings')).toHaveLength(0);
   });
 
-  it('asks for one fix per tap: a second "重新定位" while locating asks for nothing', async () => {
+  it('asks for one fresh fix per tap: a second "重新定位" while locating asks for nothing', async () => {
     open();
     let answer!: (r: LocationResult) => void;
     services.platform.location.getCurrent = vi.fn(() => new Promise<LocationResult>((resolve) => (answer = resolve)));
@@ -208,6 +208,7 @@ describe('position screen', () => {
     await button('重新定位').trigger('click');
     await flushPromises();
     expect(services.platform.location.getCurrent).toHaveBeenCalledTimes(1);
+    expect(services.platform.location.getCurrent).toHaveBeenCalledWith({ fresh: true });
     answer({ status: 'ok', fix: fix() });
     await flushPromises();
     expect(infoCalls()).toHaveLength(1);

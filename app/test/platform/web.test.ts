@@ -235,9 +235,10 @@ describe('web push', () => {
 });
 
 describe('web location', () => {
-  function geolocationAnswering(answer: { coords: [number, number] } | { code: number }): Geolocation {
+  function geolocationAnswering(answer: { coords: [number, number] } | { code: number }, asked: PositionOptions[] = []): Geolocation {
     return {
-      getCurrentPosition(ok, fail) {
+      getCurrentPosition(ok, fail, options) {
+        if (options) asked.push(options);
         if ('coords' in answer) ok({ coords: { latitude: answer.coords[0], longitude: answer.coords[1] } } as GeolocationPosition);
         else fail?.({ code: answer.code } as GeolocationPositionError);
       },
@@ -264,6 +265,19 @@ describe('web location', () => {
     expect(result.fix).toMatchObject({ city: '北京市', district: '东城区', street: '东长安街', streetNum: '1号', poiName: '天安门' });
     expect(result.fix.latitude).toBeCloseTo(39.9101, 3);
     expect(bodies[0]).toEqual({ latitude: result.fix.latitude, longitude: result.fix.longitude });
+  });
+
+  it('accepts a position up to a minute old, and none older than now for a fresh fix', async () => {
+    const asked: PositionOptions[] = [];
+    const location = createWebLocation({
+      baseApiUrl: '',
+      storage: createWebStorage(null),
+      fetch: vi.fn(async () => Response.json({})),
+      geolocation: geolocationAnswering({ coords: [39.9087, 116.3975] }, asked),
+    });
+    await location.getCurrent();
+    await location.getCurrent({ fresh: true });
+    expect(asked.map((o) => o.maximumAge)).toEqual([60_000, 0]);
   });
 
   it.each([

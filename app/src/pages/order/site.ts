@@ -49,7 +49,7 @@ export function useSite() {
     showLoading('定位中');
     let result: LocationResult;
     try {
-      result = await platform.location.getCurrent();
+      result = await platform.location.getCurrent({ fresh: true });
     } finally {
       locating.value = false;
       // Once the screen is gone its indicator was closed on leaving; the one up now is another screen's.

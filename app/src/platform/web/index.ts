@@ -65,7 +65,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     },
     push: lazyPush(push),
     location: {
-      getCurrent: () => location().then((l) => l.getCurrent()),
+      getCurrent: (options) => location().then((l) => l.getCurrent(options)),
       permission: () => location().then((l) => l.permission()),
       requestPermission: () => location().then((l) => l.requestPermission()),
       openAppSettings: () => location().then((l) => l.openAppSettings()),

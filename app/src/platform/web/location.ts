@@ -12,6 +12,7 @@ export interface LocationDeps {
   geolocation?: Geolocation | null;
 }
 
+// A position up to a minute old will do for the routine reports; an explicit relocation asks for a new one.
 const positionOptions: PositionOptions = { enableHighAccuracy: true, timeout: 10_000, maximumAge: 60_000 };
 const geocodeTimeoutMs = 10_000;
 
@@ -25,14 +26,14 @@ export function createWebLocation(deps: LocationDeps): Platform['location'] {
   const geolocation = deps.geolocation !== undefined ? deps.geolocation : (navigator.geolocation ?? null);
   const doFetch = deps.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
 
-  function locate(): Promise<Position> {
+  function locate(fresh: boolean): Promise<Position> {
     if (!geolocation) return Promise.resolve({ status: 'unavailable' });
     return new Promise((resolve) => {
       try {
         geolocation.getCurrentPosition(
           (p) => resolve({ status: 'ok', latitude: p.coords.latitude, longitude: p.coords.longitude }),
           (e) => resolve({ status: e.code === 1 ? 'denied' : e.code === 3 ? 'timeout' : 'unavailable' }),
-          positionOptions,
+          fresh ? { ...positionOptions, maximumAge: 0 } : positionOptions,
         );
       } catch {
         resolve({ status: 'unavailable' });
@@ -85,8 +86,8 @@ export function createWebLocation(deps: LocationDeps): Platform['location'] {
   }
 
   return {
-    async getCurrent(): Promise<LocationResult> {
-      const position = await locate();
+    async getCurrent(options?: { fresh?: boolean }): Promise<LocationResult> {
+      const position = await locate(options?.fresh === true);
       if (position.status !== 'ok') return { status: position.status };
       const { latitude, longitude } = wgs84ToGcj02(position.latitude, position.longitude);
       const address = await geocode(latitude, longitude);
@@ -98,7 +99,7 @@ export function createWebLocation(deps: LocationDeps): Platform['location'] {
       const current = await permission();
       if (current !== 'prompt') return current;
       // Browsers have no separate request: asking for a position shows the prompt.
-      const position = await locate();
+      const position = await locate(false);
       if (position.status === 'ok') return 'granted';
       if (position.status === 'denied') return 'denied';
       return permission();
