@@ -12,10 +12,7 @@ import { useAppStore } from '@/store';
 import { installTestServices, mountScreen, ok, refused, type MountedScreen, type Services } from './helpers';
 import { technician } from '../support/fixtures';
 
-vi.mock('@/shell/toast', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/shell/toast')>();
-  return { ...real, toast: vi.fn(real.toast), success: vi.fn(real.success) };
-});
+vi.mock('@/shell/toast', async (importOriginal) => (await import('../support/fixtures')).toastSpies(await importOriginal<typeof import('@/shell/toast')>()));
 
 function level(name: string, over: Partial<Level> = {}): Level {
   return { name, mini_performance: 1000, clock_rate: 10, online_duration: 8, empirical: 100, sharing_ratio: 60, ...over };

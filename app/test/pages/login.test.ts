@@ -8,10 +8,7 @@ import { failToast, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { broken, installTestServices, mountScreen, ok, refused, type MountedScreen, type Services } from './helpers';
 
-vi.mock('@/shell/toast', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/shell/toast')>();
-  return { ...real, toast: vi.fn(real.toast), success: vi.fn(real.success), failToast: vi.fn(real.failToast) };
-});
+vi.mock('@/shell/toast', async (importOriginal) => (await import('../support/fixtures')).toastSpies(await importOriginal<typeof import('@/shell/toast')>()));
 
 const listed: LoginData = { id: 7, status: 1, token: 'tok-7' };
 

@@ -26,17 +26,7 @@ const uploads = await vi.hoisted(async () => {
   });
 });
 
-vi.mock('@/shell/toast', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/shell/toast')>();
-  return {
-    ...real,
-    toast: vi.fn(real.toast),
-    success: vi.fn(real.success),
-    showModal: vi.fn(real.showModal),
-    showLoading: vi.fn(real.showLoading),
-    hideLoading: vi.fn(real.hideLoading),
-  };
-});
+vi.mock('@/shell/toast', async (importOriginal) => (await import('../support/fixtures')).toastSpies(await importOriginal<typeof import('@/shell/toast')>()));
 
 const NOW = new Date(2024, 4, 10, 9, 30, 0);
 

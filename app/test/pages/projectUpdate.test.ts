@@ -9,10 +9,7 @@ import { hideLoading, showLoading, toast } from '@/shell/toast';
 import { broken, installTestServices, mountScreen, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
 import { technician } from '../support/fixtures';
 
-vi.mock('@/shell/toast', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/shell/toast')>();
-  return { ...real, toast: vi.fn(real.toast), showLoading: vi.fn(real.showLoading), hideLoading: vi.fn(real.hideLoading) };
-});
+vi.mock('@/shell/toast', async (importOriginal) => (await import('../support/fixtures')).toastSpies(await importOriginal<typeof import('@/shell/toast')>()));
 
 function project(id: number, goodsId: number, price: number | string, count: number | string, title = `项目${goodsId}`): CurrentProject {
   return {

@@ -21,16 +21,7 @@ const uploads = await vi.hoisted(async () => {
   return { ...server, answers };
 });
 
-vi.mock('@/shell/toast', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/shell/toast')>();
-  return {
-    ...real,
-    toast: vi.fn(real.toast),
-    success: vi.fn(real.success),
-    showLoading: vi.fn(real.showLoading),
-    hideLoading: vi.fn(real.hideLoading),
-  };
-});
+vi.mock('@/shell/toast', async (importOriginal) => (await import('../support/fixtures')).toastSpies(await importOriginal<typeof import('@/shell/toast')>()));
 
 afterAll(() => {
   uploads.close();

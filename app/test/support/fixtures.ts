@@ -27,6 +27,17 @@ export function technician(over: Partial<TechnicianInfo> = {}): TechnicianInfo {
   };
 }
 
+/**
+ * The shell's toast module with each function recorded and still doing its work, `over` in place of
+ * some: `vi.mock('@/shell/toast', async (importOriginal) => (await import('...')).toastSpies(await importOriginal()))`.
+ */
+export function toastSpies<T extends object>(real: T, over: Partial<T> = {}): T {
+  const spied = Object.fromEntries(
+    Object.entries(real).map(([name, value]) => [name, typeof value === 'function' ? vi.fn(value as (...args: unknown[]) => unknown) : value]),
+  );
+  return { ...spied, ...over } as T;
+}
+
 /** Recording stand-ins for the shell's toast module: `vi.mock('@/shell/toast', () => import('...').then((m) => m.toastStub()))`. */
 export function toastStub() {
   return {
