@@ -3,36 +3,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import OrderList from '@/pages/order/order.vue';
 import SiteScreen from '@/pages/order/site.vue';
 import { failText } from '@/pages/order/site';
-import type { LocationFix, LocationResult, PermissionState } from '@/platform/types';
+import type { LocationResult, PermissionState } from '@/platform/types';
 import { nav } from '@/shell/navigator';
 import { hideLoading, showLoading, showModal, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { installTestServices, mountScreen, ok, type MountedScreen, type Services } from './helpers';
-import { technician } from '../support/fixtures';
+import { locationFix as fix, technician } from '../support/fixtures';
 
-vi.mock('@/shell/toast', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/shell/toast')>();
-  return {
-    ...real,
-    toast: vi.fn(real.toast),
-    success: vi.fn(real.success),
-    showLoading: vi.fn(real.showLoading),
-    hideLoading: vi.fn(real.hideLoading),
+vi.mock('@/shell/toast', async (importOriginal) =>
+  (await import('../support/fixtures')).toastSpies(await importOriginal<typeof import('@/shell/toast')>(), {
     // The dialog answers as the test says: true is its confirm button.
     showModal: vi.fn(async () => true),
-  };
-});
+  }),
+);
 
-const fix = (over: Partial<LocationFix> = {}): LocationFix => ({
-  latitude: 31.2304,
-  longitude: 121.4737,
-  city: '上海市',
-  district: '黄浦区',
-  street: '南京东路',
-  streetNum: '100号',
-  poiName: '第一百货',
-  ...over,
-});
 
 let services: Services;
 const screens: MountedScreen[] = [];

@@ -3,13 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResponse, SystemValue } from '@tavrel/contract';
 import { updateText } from '@/config';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
-import type { LocationFix, OsName, PushMessage } from '@/platform/types';
+import type { OsName, PushMessage } from '@/platform/types';
 import { installServices } from '@/services';
 import { nav } from '@/shell/navigator';
 import { useAppStore } from '@/store';
 import type { Api } from '@/utils/api';
 import type { ResultPair } from '@/utils/request';
 import { addressText, foregroundStep, registerPush, watchForeground } from '@/utils/push';
+import { locationFix as fix } from '../support/fixtures';
 
 type VersionAnswer = ResultPair<ApiResponse<SystemValue[]>>;
 
@@ -179,17 +180,6 @@ describe('foreground step', () => {
 });
 
 describe('addressText', () => {
-  const fix = (over: Partial<LocationFix> = {}): LocationFix => ({
-    latitude: 31.2304,
-    longitude: 121.4737,
-    city: '上海市',
-    district: '黄浦区',
-    street: '南京东路',
-    streetNum: '100号',
-    poiName: '第一百货',
-    ...over,
-  });
-
   it.each([
     ['all five parts', fix(), '上海市黄浦区南京东路100号第一百货'],
     ['no place name', fix({ poiName: '' }), '上海市黄浦区南京东路100号'],

@@ -1,6 +1,7 @@
 /** Builders and module stand-ins shared by the app's tests. */
 import { vi } from 'vitest';
 import type { TechnicianInfo } from '@tavrel/contract/records';
+import type { LocationFix } from '@/platform/types';
 
 /** A technician profile with every field the app reads; `over` replaces some. */
 export function technician(over: Partial<TechnicianInfo> = {}): TechnicianInfo {
@@ -48,5 +49,19 @@ export function toastStub() {
     showLoading: vi.fn(),
     setLoadingText: vi.fn(),
     hideLoading: vi.fn(),
+  };
+}
+
+/** A location fix in central Shanghai with every address part; `over` replaces some. */
+export function locationFix(over: Partial<LocationFix> = {}): LocationFix {
+  return {
+    latitude: 31.2304,
+    longitude: 121.4737,
+    city: '上海市',
+    district: '黄浦区',
+    street: '南京东路',
+    streetNum: '100号',
+    poiName: '第一百货',
+    ...over,
   };
 }
