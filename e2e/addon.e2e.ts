@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { callApi, createOrder, demo, loginToHome } from './helpers';
+import { callApi, createOrder, demo, loginToHome, setBalance } from './helpers';
 
 /** Seconds of a countdown text "mm:ss" or "hh:mm:ss". */
 const seconds = (text: string) => text.split(':').reduce((sum, part) => sum * 60 + Number(part), 0);
@@ -50,17 +50,25 @@ test.describe('add-on projects', () => {
     await expect(page.locator('[data-test="total"]')).not.toHaveText('0.00');
     const total = Number(await page.locator('[data-test="total"]').textContent());
 
-    await page.getByText('立即支付', { exact: true }).click();
     const line = page.locator('[data-test="pay-balance"]');
-    await expect(line).toContainText(/余额支付（余额[\d.]+元）/);
-    const balance = Number(/余额([\d.]+)元/.exec((await line.textContent())!)![1]);
-    await line.click();
-
-    await expect(page.getByText('支付成功', { exact: true })).toBeVisible();
-    // The balance paid the two projects' price, once.
     const id: unknown = await page.evaluate(() => JSON.parse(localStorage.getItem('jsessionid') || '""'));
-    const summary = await callApi<{ unsettled_price: number }>(page, 'tixianCount', { id });
-    expect(summary.data.unsettled_price).toBeCloseTo(balance - total, 2);
+    const balanceNow = async () => (await callApi<{ unsettled_price: number }>(page, 'tixianCount', { id })).data.unsettled_price;
+
+    // Too little money: the failure result, and "重新支付" leads back with the choice kept.
+    setBalance(demo.phone, 10);
+    await page.getByText('立即支付', { exact: true }).click();
+    await line.click();
+    await expect(page.getByText('支付失败', { exact: true })).toBeVisible();
+    expect(await balanceNow()).toBe(10);
+    await page.getByText('重新支付', { exact: true }).click();
+    await expect(page.locator('[data-test="total"]')).toHaveText(total.toFixed(2));
+
+    // Enough money: paid once, exactly the total.
+    setBalance(demo.phone, 1000);
+    await page.getByText('立即支付', { exact: true }).click();
+    await line.click();
+    await expect(page.getByText('支付成功', { exact: true })).toBeVisible();
+    expect(await balanceNow()).toBeCloseTo(1000 - total, 2);
     await page.getByText('返回查看订单', { exact: true }).click();
 
     // The detail loads the order again: the new projects, and a countdown longer by their minutes.

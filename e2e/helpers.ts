@@ -65,6 +65,11 @@ export function createOrder(phone: string, minutes: number): { id: number; order
   return { id: Number(match[1]), orderNo: match[2] };
 }
 
+/** Sets the balance add-ons are paid from, with the project's own demo command. */
+export function setBalance(phone: string, yuan: number) {
+  execFileSync('npx', ['tsx', 'server/src/cli/order.ts', '--db', dbPath(), 'balance', phone, String(yuan)], { cwd: root, stdio: 'pipe' });
+}
+
 /** A real PNG picture (a small gradient), as a camera would hand one over. */
 export function pngPicture(width = 64, height = 48): Buffer {
   const chunk = (type: string, data: Buffer) => {
