@@ -44,7 +44,7 @@ function serviceOrder(lines: Array<[id: number, num: number, price?: number]>, o
   const db = s.db();
   const order_no = `A${++serial}`;
   const total = lines.reduce((sum, [id, num, price]) => sum + (price ?? project(id).price) * num, 0);
-  const minutes = lines.reduce((sum, [id, num]) => sum + project(id).minutes * num, 0);
+  const minutes = lines.reduce((sum, [id, num]) => sum + project(id).duration * num, 0);
   const first = project(lines[0][0]);
   const orderId = Number(
     db
@@ -53,12 +53,12 @@ function serviceOrder(lines: Array<[id: number, num: number, price?: number]>, o
            start_time, sure_start_time, end_time, create_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '2024-03-10 11:30:00', '2024-03-10 11:30:00', '2024-03-10 12:40:00', '2024-03-10 08:00:00')`,
       )
-      .run(order_no, o.who ?? tId, o.status ?? 6, o.refund_state ?? 0, first.title, first.price, first.minutes, total + 20, minutes).lastInsertRowid,
+      .run(order_no, o.who ?? tId, o.status ?? 6, o.refund_state ?? 0, first.title, first.price, first.duration, total + 20, minutes).lastInsertRowid,
   );
   const add = db.prepare(
     'INSERT INTO order_items (order_id, goods_id, goods_logo, goods_title, price_selling, service_duration, number_goods) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
-  for (const [id, num, price] of lines) add.run(orderId, id, project(id).logo, project(id).title, price ?? project(id).price, project(id).minutes, num);
+  for (const [id, num, price] of lines) add.run(orderId, id, project(id).logo, project(id).title, price ?? project(id).price, project(id).duration, num);
   return { id: orderId, order_no };
 }
 
@@ -99,7 +99,7 @@ const g = (...pairs: Array<[number, number]>): Goods => pairs.map(([id, num]) =>
 
 describe('getProjectPlus', () => {
   const page = (record: Record<string, unknown>) => s.call<ProjectCandidate[]>('getProjectPlus', { t_id: tId, order: '11', ladies_limit: '', ...record }, token);
-  const bySales = (list: readonly Project[]) => [...list].sort((a, b) => b.sales - a.sales || a.id - b.id).map((p) => p.id);
+  const bySales = (list: readonly Project[]) => [...list].sort((a, b) => b.sales_num - a.sales_num || a.id - b.id).map((p) => p.id);
 
   it('pages the dearer projects, leaving out the excluded ones, without overlap or gap', async () => {
     const expected = bySales(catalogue.filter((p) => p.price > 198 && p.id !== 3));

@@ -204,7 +204,7 @@ function seedOrders(db: DB, tId: number, now: Date): Array<{ id: number; end: Da
   const completed = (end: Date, withAddon: boolean) => {
     serial++;
     const project = projects[serial % projects.length];
-    const length = project.minutes + (withAddon ? addon.minutes : 0);
+    const length = project.duration + (withAddon ? addon.duration : 0);
     const start = new Date(end.getTime() - minutes(length));
     const status = serial % 3 === 0 ? 8 : 7;
     const orderId = insertOrder(db, {
@@ -287,7 +287,7 @@ function seedOrders(db: DB, tId: number, now: Date): Array<{ id: number; end: Da
   let inService = 0;
   open.forEach((o, i) => {
     serial++;
-    const length = o.items.reduce((sum, item) => sum + item.project.minutes * (item.number ?? 1), 0);
+    const length = o.items.reduce((sum, item) => sum + item.project.duration * (item.number ?? 1), 0);
     const serviceFrom = o.endsIn === undefined ? undefined : at(t + minutes(o.endsIn - length));
     const id = insertOrder(db, {
       tId,

@@ -1,19 +1,9 @@
-import type { CurrentProject, ProjectCandidate } from '@tavrel/contract';
+import type { CurrentProject } from '@tavrel/contract';
 import type { DB } from '../db/schema.js';
 import { moveBalance, roundYuan, toFen, toYuan } from '../money.js';
 import { dateTimeText, parseDateTime } from '../time.js';
-import type { ProjectRow } from './catalogue.js';
+import { asProject, projectOf, type Project, type ProjectRow } from './catalogue.js';
 import { bookingLines, changeableOrder, ownOrder, refused, wholeOf, type BookingLine, type Change } from './model.js';
-
-const candidate = (p: ProjectRow): ProjectCandidate => ({
-  id: p.id,
-  logo: p.logo,
-  title: p.title,
-  sub_title: p.sub_title,
-  price: toYuan(p.price_fen),
-  duration: p.duration,
-  sales_num: p.sales_num,
-});
 
 export interface CatalogueQuery {
   page: number;
@@ -27,7 +17,7 @@ export interface CatalogueQuery {
  * A page of the catalogue, the most chosen first. The id breaks ties, so pages never overlap and
  * never skip a project.
  */
-export function cataloguePage(db: DB, q: CatalogueQuery): ProjectCandidate[] {
+export function cataloguePage(db: DB, q: CatalogueQuery): Project[] {
   const offset = (q.page - 1) * q.limit;
   if (!Number.isSafeInteger(offset)) return [];
   const where: string[] = [];
@@ -37,7 +27,7 @@ export function cataloguePage(db: DB, q: CatalogueQuery): ProjectCandidate[] {
   const rows = db
     .prepare(`SELECT * FROM projects ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY sales_num DESC, id ASC LIMIT @limit OFFSET @offset`)
     .all({ above: q.aboveFen ?? 0, exclude: JSON.stringify(q.excludeIds), limit: q.limit, offset }) as ProjectRow[];
-  return rows.map(candidate);
+  return rows.map(asProject);
 }
 
 /** The booking lines of the technician's order, with the sub-title its project has in the catalogue. */
@@ -79,17 +69,8 @@ interface Plan {
   /** New lines: more of a booked project at its booked price, a project not booked yet at catalogue price. */
   insert: NewLine[];
   /** An upgrade: the lines that become another project. */
-  replace?: { lineIds: number[]; project: ProjectRow };
+  replace?: { lineIds: number[]; project: Project };
 }
-
-/** What a booking line takes from its catalogue project. */
-const projectOf = (p: ProjectRow): Omit<NewLine, 'number_goods'> => ({
-  goods_id: p.id,
-  goods_logo: p.logo,
-  goods_title: p.title,
-  price_selling: toYuan(p.price_fen),
-  service_duration: p.duration,
-});
 
 /**
  * Works out what a new project list changes and what it costs. Lines already booked keep their
@@ -110,13 +91,13 @@ function plan(db: DB, lines: BookingLine[], kind: 'upgrade' | 'add', goods: read
   for (const l of lines) booked.set(l.goods_id, [...(booked.get(l.goods_id) ?? []), l]);
   const bookedNum = (id: number) => (booked.get(id) ?? []).reduce((n, l) => n + l.number_goods, 0);
 
-  const fresh: Array<{ project: ProjectRow; num: number }> = [];
+  const fresh: Array<{ project: Project; num: number }> = [];
   const findProject = db.prepare('SELECT * FROM projects WHERE id = ?');
   for (const [id, num] of wanted) {
     if (booked.has(id)) continue;
-    const project = findProject.get(id) as ProjectRow | undefined;
-    if (!project) return addonMsgs.unknownProject;
-    fresh.push({ project, num });
+    const row = findProject.get(id) as ProjectRow | undefined;
+    if (!row) return addonMsgs.unknownProject;
+    fresh.push({ project: asProject(row), num });
   }
 
   if (kind === 'add') {
@@ -151,9 +132,10 @@ function plan(db: DB, lines: BookingLine[], kind: 'upgrade' | 'add', goods: read
   const one = fromLines.find((l) => l.number_goods === num);
   const replaced = kept === 0 ? fromLines : one ? [one] : [];
   if (replaced.length === 0) return addonMsgs.upgradeShape;
-  if (replaced.some((l) => project.price_fen <= toFen(l.price_selling))) return addonMsgs.upgradeDearer;
+  const priceFen = toFen(project.price);
+  if (replaced.some((l) => priceFen <= toFen(l.price_selling))) return addonMsgs.upgradeDearer;
   return {
-    dueFen: replaced.reduce((sum, l) => sum + (project.price_fen - toFen(l.price_selling)) * l.number_goods, 0),
+    dueFen: replaced.reduce((sum, l) => sum + (priceFen - toFen(l.price_selling)) * l.number_goods, 0),
     addedMinutes: replaced.reduce((sum, l) => sum + Math.max(0, (project.duration - Number(l.service_duration)) * l.number_goods), 0),
     insert: [],
     replace: { lineIds: replaced.map((l) => l.id), project },

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { ProjectCandidate } from '@tavrel/contract';
 import type { DB } from '../db/schema.js';
 import { serverRoot } from '../defaults.js';
 import { toYuan } from '../money.js';
+import type { BookingLine } from './model.js';
 
 /** Pictures drawn for the demo data, copied into the uploads folder so they are served under /uploads/demo/. */
 const picturesDir = path.join(serverRoot, 'assets', 'demo');
@@ -17,18 +19,11 @@ export const pictures = {
   sign: demoPicture('sign.svg'),
 };
 
-/** A catalogue project as the demo orders book it. */
-export interface Project {
-  /** Catalogue id, the `goods_id` of a booking line; 0 for a project made up at the console. */
-  id: number;
-  title: string;
-  sub_title: string;
+/** A catalogue project, as the add-on screen lists it and the demo orders book it. */
+export interface Project extends ProjectCandidate {
   /** Yuan, at most two decimals. */
   price: number;
-  minutes: number;
-  logo: string;
-  /** How many customers have chosen it. */
-  sales: number;
+  duration: number;
 }
 
 /** A row of the projects table. */
@@ -42,14 +37,23 @@ export interface ProjectRow {
   sales_num: number;
 }
 
-const asProject = (r: ProjectRow): Project => ({
+export const asProject = (r: ProjectRow): Project => ({
   id: r.id,
+  logo: r.logo,
   title: r.title,
   sub_title: r.sub_title,
   price: toYuan(r.price_fen),
-  minutes: r.duration,
-  logo: r.logo,
-  sales: r.sales_num,
+  duration: r.duration,
+  sales_num: r.sales_num,
+});
+
+/** What a booking line takes from its catalogue project; `id` 0 names a project made up at the console. */
+export const projectOf = (p: Project): Omit<BookingLine, 'id' | 'number_goods'> => ({
+  goods_id: p.id,
+  goods_logo: p.logo,
+  goods_title: p.title,
+  price_selling: p.price,
+  service_duration: p.duration,
 });
 
 /** The catalogue the database holds, by id. */

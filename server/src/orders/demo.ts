@@ -3,7 +3,7 @@ import type { DB } from '../db/schema.js';
 import { balancesOf, moveBalance, roundYuan, toFen } from '../money.js';
 import { enqueueNotice } from '../push.js';
 import { dateTimeText } from '../time.js';
-import { customers, demoProjects, projectByTitle, type Project } from './catalogue.js';
+import { customers, demoProjects, projectByTitle, projectOf, type Project } from './catalogue.js';
 
 /** A refusal of a demo command, told to the person at the console. */
 export class DemoError extends Error {}
@@ -51,7 +51,7 @@ export function insertOrder(db: DB, o: NewOrder): number {
         refund_state: o.refundState ?? 0,
         goods_title: first.title,
         price_real: first.price,
-        service_duration: first.minutes,
+        service_duration: first.duration,
         start_time: dateTimeText(o.start),
         travel_mode: o.travelMode,
         price_traffic: o.traffic,
@@ -60,7 +60,7 @@ export function insertOrder(db: DB, o: NewOrder): number {
         create_at: dateTimeText(o.createAt),
         sure_start_time: o.sureStart ? dateTimeText(o.sureStart) : '',
         end_time: o.end ? dateTimeText(o.end) : '',
-        duration: sum((p) => p.minutes),
+        duration: sum((p) => p.duration),
         remarks: o.remarks ?? '',
         express_name: o.customer.name,
         express_phone: o.customer.phone,
@@ -73,9 +73,10 @@ export function insertOrder(db: DB, o: NewOrder): number {
       }).lastInsertRowid,
   );
   const addItem = db.prepare(
-    'INSERT INTO order_items (order_id, goods_id, goods_logo, goods_title, price_selling, service_duration, number_goods, is_addon) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    `INSERT INTO order_items (order_id, goods_id, goods_logo, goods_title, price_selling, service_duration, number_goods, is_addon)
+     VALUES (@order_id, @goods_id, @goods_logo, @goods_title, @price_selling, @service_duration, @number_goods, @is_addon)`,
   );
-  for (const i of o.items) addItem.run(id, i.project.id, i.project.logo, i.project.title, i.project.price, i.project.minutes, i.number ?? 1, i.addon ? 1 : 0);
+  for (const i of o.items) addItem.run({ ...projectOf(i.project), order_id: id, number_goods: i.number ?? 1, is_addon: i.addon ? 1 : 0 });
   return id;
 }
 
@@ -142,7 +143,7 @@ export function createOrder(db: DB, phone: string, opts: CreateOptions, now: num
   if (!t) throw new DemoError(`未找到手机号为 ${phone} 的技师`);
   // A title of the catalogue books that project (at the chosen length); another one is made up (id 0).
   const known = projectByTitle(db, title);
-  const project: Project = known ? { ...known, minutes } : { id: 0, title, sub_title: '', price: 198, minutes, logo: usual.logo, sales: 0 };
+  const project: Project = known ? { ...known, duration: minutes } : { id: 0, title, sub_title: '', price: 198, duration: minutes, logo: usual.logo, sales_num: 0 };
   const count = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
   const customer = customers[count % customers.length];
   // The booked start: half an hour from now, on a whole minute.
