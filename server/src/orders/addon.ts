@@ -3,7 +3,7 @@ import type { DB } from '../db/schema.js';
 import { moveBalance, roundYuan, toFen, toYuan } from '../money.js';
 import { dateTimeText, parseDateTime } from '../time.js';
 import { asProject, projectOf, type Project, type ProjectRow } from './catalogue.js';
-import { bookingLines, changeableOrder, ownOrder, refused, wholeOf, type BookingLine, type Change } from './model.js';
+import { bookingLines, changeableOrder, intIn, ownOrder, refused, wholeOf, type BookingLine, type Change } from './model.js';
 
 export interface CatalogueQuery {
   page: number;
@@ -82,9 +82,9 @@ function plan(db: DB, lines: BookingLine[], kind: 'upgrade' | 'add', goods: read
   const wanted = new Map<number, number>();
   for (const g of goods) {
     const id = wholeOf(g.id);
-    const num = wholeOf(g.num);
+    const num = intIn(g.num, 1, 99);
     if (id === null) return addonMsgs.unknownProject;
-    if (num === null || num < 1 || num > 99) return addonMsgs.quantity;
+    if (num === null) return addonMsgs.quantity;
     wanted.set(id, (wanted.get(id) ?? 0) + num);
   }
   const booked = new Map<number, BookingLine[]>();

@@ -29,6 +29,12 @@ export function wholeOf(v: number | string): number | null {
   return Number.isSafeInteger(n) && n >= 0 ? n : null;
 }
 
+/** A whole number from the wire between `min` and `max` (both included), or null. */
+export function intIn(v: number | string, min: number, max: number): number | null {
+  const n = wholeOf(v);
+  return n !== null && n >= min && n <= max ? n : null;
+}
+
 /** An order id as the wire sends it (number or decimal text), or null when it cannot name a row. */
 export function orderIdOf(id: number | string): number | null {
   const n = wholeOf(id);
