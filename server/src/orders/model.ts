@@ -155,11 +155,9 @@ const addMinutes = (ms: number, minutes: number) => ms + minutes * 60_000;
  */
 export function changeStatus(db: DB, tId: number, id: number | string, target: number, subsidiary: string | undefined, now: number): Change {
   return db.transaction((): Change => {
-    const order = ownOrder(db, tId, { id });
-    if (!order) return refused(msgs.missing);
     if (target < 3 || target > 7) return refused(msgs.target);
-    const block = refundBlock(order.refund_state);
-    if (block) return refused(block);
+    const order = changeableOrder(db, tId, id);
+    if (typeof order === 'string') return refused(order);
     if (order.status !== target - 1) return refused(msgs.stale);
 
     const nowText = dateTimeText(new Date(now));
