@@ -128,7 +128,16 @@ export const msgs = {
   photoAddress: '到达照片地址有误',
   sign: '请先完成客户签字',
   early: '服务时间未到，暂不能完成',
+  longReason: '描述不能超过200字',
 } as const;
+
+/** A reason the technician writes, trimmed: not empty (refused with `emptyMsg`) and at most 200 characters. */
+export function reasonText(text: string, emptyMsg: string): { text: string } | { msg: string } {
+  const trimmed = text.trim();
+  if (trimmed === '') return { msg: emptyMsg };
+  if ([...trimmed].length > 200) return { msg: msgs.longReason };
+  return { text: trimmed };
+}
 
 /** Why an order under this refund state cannot change, or null when it can. */
 export function refundBlock(refundState: number): string | null {

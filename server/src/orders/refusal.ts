@@ -1,6 +1,6 @@
 import type { DB } from '../db/schema.js';
 import { dateTimeText } from '../time.js';
-import { actionableRefundStates, changeableOrder, msgs, photoList, refused, type Change } from './model.js';
+import { actionableRefundStates, changeableOrder, msgs, photoList, reasonText, refused, type Change } from './model.js';
 
 /** Statuses in which the technician can still decline an order: from waiting to acceptance to arrived. */
 export const refusableStatuses = [2, 3, 4, 5] as const;
@@ -11,7 +11,6 @@ export const refusalMsgs = {
   pending: '已提交过拒绝原因，请等待平台处理',
   status: '当前订单状态不能提交拒绝',
   empty: '请填写具体的拒绝原因',
-  long: '描述不能超过200字',
   image: '图片须为上传的图片',
 } as const;
 
@@ -20,15 +19,14 @@ export const refusalMsgs = {
  * hands the order to the platform ("拒绝中"). The status it was refused in is kept beside the reason.
  */
 export function refuseOrder(db: DB, tId: number, orderId: number | string, description: string, image: string, now: number): Change {
-  const text = description.trim();
   const picture = image.trim();
   return db.transaction((): Change => {
     const order = changeableOrder(db, tId, orderId);
     if (typeof order === 'string') return refused(order);
     if (order.status === refusingStatus) return refused(refusalMsgs.pending);
     if (!(refusableStatuses as readonly number[]).includes(order.status)) return refused(refusalMsgs.status);
-    if (text === '') return refused(refusalMsgs.empty);
-    if ([...text].length > 200) return refused(refusalMsgs.long);
+    const reason = reasonText(description, refusalMsgs.empty);
+    if ('msg' in reason) return refused(reason.msg);
     // One picture at the most, by the rule every picture address the app sends is held to.
     if (picture !== '' && !photoList(picture, 1)) return refused(refusalMsgs.image);
     const res = db
@@ -39,7 +37,7 @@ export function refuseOrder(db: DB, tId: number, orderId: number | string, descr
       tId,
       order.id,
       order.status,
-      text,
+      reason.text,
       picture,
       dateTimeText(new Date(now)),
     );

@@ -12,6 +12,7 @@ import {
   orderDetail,
   ownOrder,
   photoList,
+  reasonText,
   recordSignature,
   reportsOf,
 } from '../orders/model.js';
@@ -75,16 +76,15 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   entry(app, ctx, 'setReport', { owner: 't_id' }, ({ order_no, content, images }, { tId }) => {
     const order = ownOrder(db, me(tId), { order_no });
     if (!order) return fail(msgs.missing);
-    const text = content.trim();
-    if (text === '') return fail('描述不能为空');
-    if ([...text].length > 200) return fail('描述不能超过200字');
+    const text = reasonText(content, '描述不能为空');
+    if ('msg' in text) return fail(text.msg);
     if (images.trim() === '') return fail('至少有一张图片');
     const pictures = photoList(images, 3);
     if (!pictures) return fail('凭证图片最多3张，且须为上传的图片');
     db.prepare('INSERT INTO reports (t_id, order_id, content, images, status, reply_content, create_at) VALUES (?, ?, ?, ?, 1, \'\', ?)').run(
       me(tId),
       order.id,
-      text,
+      text.text,
       pictures.join('|'),
       dateTimeText(new Date(ctx.now())),
     );
