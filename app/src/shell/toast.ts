@@ -20,8 +20,14 @@ const svg = (body: string) =>
 const successIcon = svg('<circle cx="24" cy="24" r="20"/><path d="M14 24.5l7 7 13-14"/>');
 const failIcon = svg('<circle cx="24" cy="24" r="20"/><path d="M17 17l14 14M31 17L17 31"/>');
 
-type LoadingHandle = ReturnType<typeof showLoadingToast>;
-let loading: LoadingHandle | null = null;
+/** The loading indicator up now, or null once a toast, a modal or hideLoading took it down. */
+let loading: { toast: ReturnType<typeof showLoadingToast> } | null = null;
+
+/** What showLoading gives the screen that put the indicator up. */
+export interface LoadingIndicator {
+  /** Closes the indicator while it is still the one shown; after a later toast or indicator, does nothing. */
+  close(): void;
+}
 
 /** Text only, no icon, 2500 ms unless another duration is given. */
 export function toast(text: string, duration = TOAST_MS): void {
@@ -40,13 +46,30 @@ export function failToast(text: string): void {
   showFailToast({ message: text, duration: TOAST_MS, icon: failIcon });
 }
 
-/** A loading indicator that stays until hidden or replaced by a toast; taps are held off meanwhile. */
-export function showLoading(text = '加载中'): void {
-  loading = showLoadingToast({ message: text, duration: 0, forbidClick: true });
+/**
+ * A loading indicator that stays until closed or replaced by a toast; taps are held off meanwhile.
+ * The screen closes it through the handle when its answer arrives and when it leaves: a late answer
+ * then cannot close what another screen shows by now.
+ */
+export function showLoading(text = '加载中'): LoadingIndicator {
+  const mine = { toast: showLoadingToast({ message: text, duration: 0, forbidClick: true }) };
+  loading = mine;
+  return {
+    close() {
+      if (loading !== mine) return;
+      loading = null;
+      closeToast();
+    },
+  };
+}
+
+/** Whether a loading indicator is up. */
+export function loadingShown(): boolean {
+  return loading !== null;
 }
 
 export function setLoadingText(text: string): void {
-  if (loading) loading.message = text;
+  if (loading) loading.toast.message = text;
 }
 
 /** Hides the loading indicator; a toast that already replaced it stays. */

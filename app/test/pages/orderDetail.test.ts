@@ -9,7 +9,7 @@ import { nav } from '@/shell/navigator';
 import { dismissModal, hideLoading, showLoading, showModal, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { broken, installTestServices, mountScreen, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
-import { technician } from '../support/fixtures';
+import { indicatorCloses, technician } from '../support/fixtures';
 
 /*
  * A real upload endpoint on a local port. The app reads its base address at start, so the port is
@@ -779,12 +779,14 @@ describe('countdown and finish', () => {
     const signature = { ...me, key: me.key + 1, route: 'pages/order/sign' };
     vi.spyOn(nav, 'screens').mockReturnValue([me, signature]);
     vi.spyOn(nav, 'top').mockReturnValue(signature);
-    vi.mocked(showLoading).mockClear();
     vi.mocked(hideLoading).mockClear();
+    const shown = vi.mocked(showLoading).mock.calls.length;
+    const closes = indicatorCloses(showLoading);
     const loads = entries().filter((e) => e === 'orderDetail').length;
     await vi.advanceTimersByTimeAsync(32000);
     expect(entries().filter((e) => e === 'orderDetail').length).toBeGreaterThan(loads);
-    expect(showLoading).not.toHaveBeenCalled();
+    expect(showLoading).toHaveBeenCalledTimes(shown);
+    expect(indicatorCloses(showLoading)).toBe(closes);
     expect(hideLoading).not.toHaveBeenCalled();
   });
 

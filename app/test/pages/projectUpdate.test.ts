@@ -5,9 +5,9 @@ import { codes, sessionExpiredMsg } from '@tavrel/contract/codes';
 import ProjectUpdate from '@/pages/order/projectUpdate.vue';
 import ScreenHost from '@/shell/ScreenHost.vue';
 import { nav } from '@/shell/navigator';
-import { hideLoading, showLoading, toast } from '@/shell/toast';
+import { hideLoading, loadingShown, showLoading, toast } from '@/shell/toast';
 import { broken, installTestServices, mountScreen, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
-import { technician } from '../support/fixtures';
+import { indicatorCloses, technician } from '../support/fixtures';
 
 vi.mock('@/shell/toast', async (importOriginal) => (await import('../support/fixtures')).toastSpies(await importOriginal<typeof import('@/shell/toast')>()));
 
@@ -429,7 +429,7 @@ describe('paying', () => {
     expect(replace).toHaveBeenCalledWith('/pages/order/payResult?id=1');
     expect(push).not.toHaveBeenCalled();
     expect(showLoading).toHaveBeenCalledWith('支付中');
-    expect(hideLoading).toHaveBeenCalled();
+    expect(indicatorCloses(showLoading)).toBe(1);
   });
 
   it('pushes the failure result over this screen on another code, with the popup closed', async () => {
@@ -489,14 +489,14 @@ describe('paying', () => {
     await openAndChoose();
     await balanceLine().trigger('click');
     await flushPromises();
-    vi.mocked(hideLoading).mockClear();
     screen?.destroy();
     screen = undefined;
-    expect(hideLoading).toHaveBeenCalledTimes(1);
+    expect(indicatorCloses(showLoading)).toBe(1);
+    expect(loadingShown()).toBe(false);
     showLoading('加载中');
     answer.resolve(ok(null));
     await flushPromises();
-    expect(hideLoading).toHaveBeenCalledTimes(1);
+    expect(loadingShown()).toBe(true);
     expect(replace).not.toHaveBeenCalled();
   });
 

@@ -5,10 +5,10 @@ import ReasonScreen from '@/pages/order/reason.vue';
 import { noOrderText } from '@/pages/order/reason';
 import type { PickResult } from '@/platform/types';
 import { nav } from '@/shell/navigator';
-import { hideLoading, showLoading, success, toast } from '@/shell/toast';
+import { hideLoading, loadingShown, showLoading, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { broken, installTestServices, mountScreen, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
-import { technician } from '../support/fixtures';
+import { indicatorCloses, technician } from '../support/fixtures';
 
 /**
  * A local upload endpoint: answers each file by its name (stored under that name by default) and
@@ -109,7 +109,8 @@ describe('refusal reason screen', () => {
     await submit();
     expect(refusals()).toEqual([{ order_id: 42, t_refuse_img: '', t_refuse_desc: '' }]);
     expect(showLoading).toHaveBeenCalledTimes(1);
-    expect(hideLoading).toHaveBeenCalled();
+    expect(indicatorCloses(showLoading)).toBe(1);
+    expect(loadingShown()).toBe(false);
   });
 
   it('says "提交成功" and switches to the orders tab 1500 ms later', async () => {
@@ -143,11 +144,12 @@ describe('refusal reason screen', () => {
     open({ refuse: () => new Promise((resolve) => (release = () => resolve(answer()))) });
     await submit();
     screen.destroy();
-    expect(hideLoading).toHaveBeenCalledTimes(1);
+    expect(indicatorCloses(showLoading)).toBe(1);
+    expect(loadingShown()).toBe(false);
     showLoading('加载中');
     release();
     await flushPromises();
-    expect(hideLoading).toHaveBeenCalledTimes(1);
+    expect(loadingShown()).toBe(true);
     expect(toasts()).toEqual([]);
     expect(successes()).toEqual([]);
   });
@@ -161,7 +163,7 @@ describe('refusal reason screen', () => {
     await type('客户取消');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await submit();
-    expect(hideLoading).toHaveBeenCalled();
+    expect(indicatorCloses(showLoading)).toBe(1);
     expect(toasts()).toEqual([shown]);
     expect(successes()).toEqual([]);
     vi.advanceTimersByTime(5000);
@@ -177,16 +179,18 @@ describe('refusal reason screen', () => {
     await submit();
     expect(toasts()).toEqual([]);
     expect(successes()).toEqual([]);
-    expect(hideLoading).toHaveBeenCalledTimes(1);
+    expect(indicatorCloses(showLoading)).toBe(1);
+    expect(loadingShown()).toBe(false);
   });
 
   it('on a transport failure closes the indicator, keeps what was entered and lets the user try again', async () => {
     open({ refuse: () => broken(), pick: { status: 'ok', files: [image('door.png')] } });
     await add(() => expect(picture().exists()).toBe(true));
     await type('客户电话打不通');
-    vi.mocked(hideLoading).mockClear();
+    vi.mocked(showLoading).mockClear();
     await submit();
-    expect(hideLoading).toHaveBeenCalled();
+    expect(indicatorCloses(showLoading)).toBe(1);
+    expect(loadingShown()).toBe(false);
     expect(toasts()).toEqual([]);
     expect(successes()).toEqual(['上传成功']);
     expect(nav.switchTab).not.toHaveBeenCalled();

@@ -7,10 +7,10 @@ import ModifiedTime from '@/pages/time/modifiedTime.vue';
 import WorkTime from '@/pages/time/time.vue';
 import { useScheduleEditor } from '@/pages/time/schedule';
 import workingPic from '@/assets/time/working.svg';
-import { hideLoading, showLoading, success, toast } from '@/shell/toast';
+import { showLoading, success, toast } from '@/shell/toast';
 import { setClock } from '@/utils/clock';
 import { broken, installTestServices, mountScreen, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
-import { technician } from '../support/fixtures';
+import { indicatorCloses, technician } from '../support/fixtures';
 
 vi.mock('@/shell/toast', () => import('../support/fixtures').then((m) => m.toastStub()));
 
@@ -126,7 +126,7 @@ describe('schedule editor: opening', () => {
     await openEditor();
     expect(workTimeCalls().map((c) => c.record)).toEqual([{ id: 7 }]);
     expect(showLoading).toHaveBeenCalledWith('加载中');
-    expect(hideLoading).toHaveBeenCalledTimes(1);
+    expect(indicatorCloses(showLoading)).toBe(1);
   });
 
   it('shows the three tabs with a line break and MM-DD, today active', async () => {
@@ -248,7 +248,7 @@ describe('schedule editor: states from the answer', () => {
     setup({ answer });
     await openEditor();
     expect(toasts()).toEqual(expected);
-    expect(hideLoading).toHaveBeenCalledTimes(1);
+    expect(indicatorCloses(showLoading)).toBe(1);
     expect(values()).toEqual(['20:30', '21:00', '21:30', '22:00', '22:30', '23:00', '23:30']);
   });
 });
@@ -425,12 +425,12 @@ describe('schedule editor: marking and saving', () => {
     void editor.getTime();
     void editor.getTime();
     await load.answer(1, ok([record('2024-05-10 09:00:00', 1)]));
-    expect(hideLoading).toHaveBeenCalledTimes(1);
+    expect(indicatorCloses(showLoading)).toBe(1);
     expect(editor.loading.value).toBe(false);
     await load.answer(0, ok([record('2024-05-10 09:00:00', 0), record('2024-05-10 10:00:00', 0)]));
     const state = (value: string) => editor.lists.value[0].find((s) => s.value === value)?.is_work_time;
     expect([state('09:00'), state('10:00')]).toEqual([1, undefined]);
-    expect(hideLoading).toHaveBeenCalledTimes(1);
+    expect(indicatorCloses(showLoading)).toBe(1);
   });
 
   it('a tap during the reload after a save marks nothing, so the next save sends only what is marked then', async () => {
@@ -495,7 +495,7 @@ describe('schedule editor: marking and saving', () => {
     await openEditor();
     screen?.destroy();
     screen = undefined;
-    expect(hideLoading).toHaveBeenCalledTimes(1);
+    expect(indicatorCloses(showLoading)).toBe(1);
     await load.answer(0, refused('服务繁忙'));
     expect(toasts()).toEqual([]);
   });
@@ -618,7 +618,7 @@ describe('work-time view', () => {
     await load.answer(1, ok([record('2024-05-10 09:00:00', 1)]));
     await load.answer(0, ok([record('2024-05-10 09:00:00', 0)]));
     expect(cell('09:00').classes('is-resting')).toBe(true);
-    expect(hideLoading).toHaveBeenCalledTimes(1);
+    expect(indicatorCloses(showLoading)).toBe(1);
   });
 });
 

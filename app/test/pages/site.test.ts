@@ -5,10 +5,10 @@ import SiteScreen from '@/pages/order/site.vue';
 import { failText } from '@/pages/order/site';
 import type { LocationResult, PermissionState } from '@/platform/types';
 import { nav } from '@/shell/navigator';
-import { hideLoading, showLoading, showModal, success, toast } from '@/shell/toast';
+import { hideLoading, loadingShown, showLoading, showModal, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { installTestServices, mountScreen, ok, type MountedScreen, type Services } from './helpers';
-import { locationFix as fix, technician } from '../support/fixtures';
+import { indicatorCloses, locationFix as fix, technician } from '../support/fixtures';
 
 vi.mock('@/shell/toast', async (importOriginal) =>
   (await import('../support/fixtures')).toastSpies(await importOriginal<typeof import('@/shell/toast')>(), {
@@ -94,7 +94,7 @@ describe('position screen', () => {
     open();
     await locate();
     expect(showLoading).toHaveBeenCalledWith('定位中');
-    expect(hideLoading).toHaveBeenCalled();
+    expect(indicatorCloses(showLoading)).toBe(1);
     expect(successes()).toEqual(['定位成功']);
     expect(shown()).toBe('上海市黄浦区南京东路100号第一百货');
     const store = useAppStore();
@@ -140,7 +140,7 @@ describe('position screen', () => {
       const store = useAppStore();
       store.address = '旧地址';
       await locate();
-      expect(hideLoading).toHaveBeenCalled();
+      expect(indicatorCloses(showLoading)).toBe(1);
       expect(store.fail).toBe('定位失败');
       expect(store.address).toBe('旧地址');
       expect(shown()).toBe('请选择定位');
@@ -208,11 +208,12 @@ describe('position screen', () => {
     services.platform.location.getCurrent = vi.fn(() => new Promise<LocationResult>((resolve) => (answer = resolve)));
     await button('重新定位').trigger('click');
     site().destroy();
-    expect(hideLoading).toHaveBeenCalledTimes(1);
+    expect(indicatorCloses(showLoading)).toBe(1);
+    expect(loadingShown()).toBe(false);
     showLoading('加载中');
     answer({ status: 'ok', fix: fix() });
     await flushPromises();
-    expect(hideLoading).toHaveBeenCalledTimes(1);
+    expect(loadingShown()).toBe(true);
   });
 
   it('still stores a fix that arrives after the screen was left, but shows nothing', async () => {

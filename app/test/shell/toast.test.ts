@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { closeToast } from 'vant';
-import { dismissModal, failToast, hideLoading, isModalOpen, setLoadingText, showLoading, showModal, success, toast } from '@/shell/toast';
+import { dismissModal, failToast, hideLoading, isModalOpen, loadingShown, setLoadingText, showLoading, showModal, success, toast } from '@/shell/toast';
 
 const toastText = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast')]
@@ -56,6 +56,42 @@ describe('toasts and loading', () => {
     hideLoading();
     await settle();
     expect(toastText()).toEqual(['更新失败']);
+  });
+
+  it('the handle closes its indicator while it is the one shown', async () => {
+    const indicator = showLoading('支付中');
+    await settle();
+    expect(toastText()).toEqual(['支付中']);
+    expect(loadingShown()).toBe(true);
+    indicator.close();
+    await settle();
+    expect(toastText()).toEqual([]);
+    expect(loadingShown()).toBe(false);
+  });
+
+  it.each<[string, () => void, string[]]>([
+    ['a toast', () => toast('提交失败'), ['提交失败']],
+    ['a success toast', () => success('定位成功'), ['定位成功']],
+    ['another indicator', () => void showLoading('加载中'), ['加载中']],
+  ])('after %s the earlier handle closes nothing', async (_case, later, shown) => {
+    const indicator = showLoading('定位中');
+    later();
+    indicator.close();
+    indicator.close();
+    await settle();
+    expect(toastText()).toEqual(shown);
+  });
+
+  it('a handle closed after hideLoading leaves a later indicator up', async () => {
+    const first = showLoading('定位中');
+    hideLoading();
+    const second = showLoading('加载中');
+    first.close();
+    await settle();
+    expect(toastText()).toEqual(['加载中']);
+    second.close();
+    await settle();
+    expect(toastText()).toEqual([]);
   });
 
   it('hideLoading closes a loading indicator that is still up', async () => {

@@ -2,6 +2,7 @@
 import { vi } from 'vitest';
 import type { TechnicianInfo } from '@tavrel/contract/records';
 import type { LocationFix } from '@/platform/types';
+import type { LoadingIndicator } from '@/shell/toast';
 
 /** A technician profile with every field the app reads; `over` replaces some. */
 export function technician(over: Partial<TechnicianInfo> = {}): TechnicianInfo {
@@ -28,15 +29,35 @@ export function technician(over: Partial<TechnicianInfo> = {}): TechnicianInfo {
   };
 }
 
+type Fn = (...args: unknown[]) => unknown;
+
 /**
  * The shell's toast module with each function recorded and still doing its work, `over` in place of
  * some: `vi.mock('@/shell/toast', async (importOriginal) => (await import('...')).toastSpies(await importOriginal()))`.
+ * The handles showLoading gives out record their `close` too (see `indicatorCloses`).
  */
 export function toastSpies<T extends object>(real: T, over: Partial<T> = {}): T {
   const spied = Object.fromEntries(
-    Object.entries(real).map(([name, value]) => [name, typeof value === 'function' ? vi.fn(value as (...args: unknown[]) => unknown) : value]),
+    Object.entries(real).map(([name, value]) => {
+      if (typeof value !== 'function') return [name, value];
+      if (name !== 'showLoading') return [name, vi.fn(value as Fn)];
+      return [
+        name,
+        vi.fn((...args: unknown[]) => {
+          const handle = (value as Fn)(...args) as LoadingIndicator;
+          return { close: vi.fn(() => handle.close()) };
+        }),
+      ];
+    }),
   );
   return { ...spied, ...over } as T;
+}
+
+/** How many times the handles a recorded showLoading gave out were closed, all together. */
+export function indicatorCloses(showLoading: (...args: never[]) => LoadingIndicator): number {
+  return vi
+    .mocked(showLoading)
+    .mock.results.reduce((n, r) => n + (r.type === 'return' ? vi.mocked((r.value as LoadingIndicator).close).mock.calls.length : 0), 0);
 }
 
 /** Recording stand-ins for the shell's toast module: `vi.mock('@/shell/toast', () => import('...').then((m) => m.toastStub()))`. */
@@ -46,7 +67,8 @@ export function toastStub() {
     success: vi.fn(),
     failToast: vi.fn(),
     showModal: vi.fn(),
-    showLoading: vi.fn(),
+    showLoading: vi.fn((): LoadingIndicator => ({ close: vi.fn() })),
+    loadingShown: vi.fn(() => false),
     setLoadingText: vi.fn(),
     hideLoading: vi.fn(),
   };

@@ -10,7 +10,7 @@ import type { ReportPayload } from '@/components/report';
 import { api, platform } from '@/services';
 import { useScreen } from '@/shell/lifecycle';
 import { nav } from '@/shell/navigator';
-import { hideLoading, showLoading, showModal, success, toast } from '@/shell/toast';
+import { showLoading, showModal, success, toast, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { formatMoney, toNumber } from '@/utils/format';
 import { debounceEvent } from '@/utils/index';
@@ -115,7 +115,8 @@ export function useOrderDetail() {
   // Every load takes a ticket; only the answer to the latest ticket fills the screen.
   let generation = 0;
   let alive = true;
-  let loadingShown = false;
+  /** The indicator of the detail load under way, when this screen put one up. */
+  let indicator: LoadingIndicator | undefined;
   const pending = new Set<ReturnType<typeof setTimeout>>();
 
   function later(fn: () => void, ms: number): void {
@@ -154,15 +155,12 @@ export function useOrderDetail() {
     loading.value = true;
     // The countdown's reloads go on under a pushed screen; there they must not put this screen's
     // indicator over that screen (nor close that screen's own).
-    if (!covered()) {
-      showLoading('加载中');
-      loadingShown = true;
-    }
+    if (!covered()) indicator = showLoading('加载中');
     const [, res] = await api.orderDetail({ id: orderId.value });
     if (!alive || ticket !== generation) return;
     loading.value = false;
-    if (loadingShown) hideLoading();
-    loadingShown = false;
+    indicator?.close();
+    indicator = undefined;
     if (!res || res.code !== 10000 || !res.data || typeof res.data !== 'object') {
       if (!info.value) loadFailed.value = true;
       return;
@@ -386,8 +384,8 @@ export function useOrderDetail() {
     pending.clear();
     timer.cleartTimer();
     timer.dispose();
-    if (loadingShown) hideLoading();
-    loadingShown = false;
+    indicator?.close();
+    indicator = undefined;
     void platform.keepScreenOn(false);
   }
 

@@ -10,7 +10,7 @@ import type { CurrentProject, Id, ProjectCandidate } from '@tavrel/contract';
 import { codes } from '@tavrel/contract/codes';
 import { api } from '@/services';
 import { nav } from '@/shell/navigator';
-import { hideLoading, showLoading, toast } from '@/shell/toast';
+import { showLoading, toast, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { isSessionExpired } from '@/utils/api';
 import { toNumber } from '@/utils/format';
@@ -132,6 +132,8 @@ export function useProjectUpdate() {
   /** A payment is under way: the balance line does nothing until its answer is in. */
   const paying = ref(false);
 
+  /** The payment's loading indicator. */
+  let indicator: LoadingIndicator | undefined;
   let alive = true;
   let projectsTicket = 0;
   let addTicket = 0;
@@ -282,12 +284,11 @@ export function useProjectUpdate() {
 
   async function send(orderType: '1' | '2', goodsList: GoodsLine[]): Promise<void> {
     paying.value = true;
-    showLoading('支付中');
+    indicator = showLoading('支付中');
     const [, res] = await api.setPlus({ t_id: technicianId(), order_id: orderId.value, order_type: orderType, goods_list: goodsList });
-    // Once the screen is gone its indicator was closed on leaving; the one up now is another screen's.
+    indicator.close();
     if (!alive) return;
     paying.value = false;
-    hideLoading();
     if (!res) {
       toast('网络异常，请稍后重试');
       return;
@@ -338,7 +339,7 @@ export function useProjectUpdate() {
   /** Destroyed: late answers change nothing, and a payment's indicator closes with the screen. */
   function leave(): void {
     alive = false;
-    if (paying.value) hideLoading();
+    indicator?.close();
   }
 
   return {

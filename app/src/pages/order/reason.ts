@@ -6,7 +6,7 @@ import { computed, ref } from 'vue';
 import { codes } from '@tavrel/contract/codes';
 import { api } from '@/services';
 import { nav } from '@/shell/navigator';
-import { hideLoading, showLoading, success, toast } from '@/shell/toast';
+import { showLoading, success, toast, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { isSessionExpired } from '@/utils/api';
 import { pickAndUpload } from '@/utils/upload';
@@ -30,13 +30,8 @@ export function useReason() {
   const submitting = ref(false);
   let switchTimer: ReturnType<typeof setTimeout> | undefined;
   let left = false;
-  /** This screen's loading indicator is up. */
-  let loadingUp = false;
-
-  function closeLoading(): void {
-    if (loadingUp) hideLoading();
-    loadingUp = false;
-  }
+  /** The submission's loading indicator. */
+  let indicator: LoadingIndicator | undefined;
 
   // The field is not rewritten on each keystroke, so a space typed between two words survives and an
   // input method's composition is left alone; what is counted and sent is trimmed.
@@ -67,12 +62,10 @@ export function useReason() {
       return;
     }
     submitting.value = true;
-    showLoading();
-    loadingUp = true;
+    indicator = showLoading();
     const [, answer] = await api.orderRefuse({ order_id: orderId, t_refuse_img: images.value, t_refuse_desc: text.value });
-    // Once the screen is gone its indicator was closed on leaving; the one up now is another screen's.
+    indicator.close();
     if (left) return;
-    closeLoading();
     if (!answer) {
       // No answer: the screen stays as it was, ready for another try.
       submitting.value = false;
@@ -93,7 +86,7 @@ export function useReason() {
   /** The screen is gone: no message and no tab switch any more, and its indicator closes. */
   function leave(): void {
     left = true;
-    closeLoading();
+    indicator?.close();
     clearTimeout(switchTimer);
     switchTimer = undefined;
   }

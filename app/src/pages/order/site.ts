@@ -6,7 +6,7 @@ import { ref } from 'vue';
 import type { LocationResult } from '@/platform/types';
 import { platform } from '@/services';
 import { nav } from '@/shell/navigator';
-import { hideLoading, showLoading, showModal, success, toast } from '@/shell/toast';
+import { showLoading, showModal, success, toast, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { keepFix, locateFailText } from '@/utils/push';
 
@@ -24,6 +24,8 @@ export function useSite() {
   const myAddress = ref('');
   /** A fix is being asked for: another tap asks for nothing. */
   const locating = ref(false);
+  /** The locating indicator. */
+  let indicator: LoadingIndicator | undefined;
   let left = false;
 
   function load(): void {
@@ -46,14 +48,13 @@ export function useSite() {
   async function chooseAddress(): Promise<void> {
     if (locating.value) return;
     locating.value = true;
-    showLoading('定位中');
+    indicator = showLoading('定位中');
     let result: LocationResult;
     try {
       result = await platform.location.getCurrent({ fresh: true });
     } finally {
       locating.value = false;
-      // Once the screen is gone its indicator was closed on leaving; the one up now is another screen's.
-      if (!left) hideLoading();
+      indicator.close();
     }
     if (result.status === 'ok') {
       myAddress.value = keepFix(result.fix);
@@ -83,8 +84,8 @@ export function useSite() {
 
   /** The screen is gone: late answers show nothing, and the locating indicator closes. */
   function leave(): void {
-    if (locating.value && !left) hideLoading();
     left = true;
+    indicator?.close();
   }
 
   return { myAddress, locating, load, chooseAddress, auth, save, back, leave };

@@ -10,7 +10,7 @@ import { codes } from '@tavrel/contract/codes';
 import type { RequestOf } from '@tavrel/contract';
 import { computed, ref, shallowRef } from 'vue';
 import { api } from '@/services';
-import { hideLoading, showLoading, success, toast } from '@/shell/toast';
+import { showLoading, success, toast, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore, type UserInfo } from '@/store';
 import { isSessionExpired } from '@/utils/api';
 import { now } from '@/utils/clock';
@@ -200,28 +200,24 @@ function useScheduleScreen(loadingText: string) {
   /** A load is under way. */
   const loading = ref(false);
   let latest = 0;
-  let indicatorUp = false;
+  /** The indicator of the load under way. */
+  let indicator: LoadingIndicator | undefined;
   let gone = false;
 
   function changeTab(index: number): void {
     if (index === 0 || index === 1 || index === 2) active.value = index;
   }
 
-  function settle(): void {
-    if (indicatorUp) hideLoading();
-    indicatorUp = false;
-    loading.value = false;
-  }
-
   /** Runs `ask` under the indicator; null when a newer load or leaving overtook it. */
   async function load<T>(ask: () => Promise<T>): Promise<{ answer: T } | null> {
     const ticket = ++latest;
-    showLoading(loadingText);
-    indicatorUp = true;
+    indicator = showLoading(loadingText);
     loading.value = true;
     const answer = await ask();
     if (ticket !== latest) return null;
-    settle();
+    indicator.close();
+    indicator = undefined;
+    loading.value = false;
     return { answer };
   }
 
@@ -229,7 +225,9 @@ function useScheduleScreen(loadingText: string) {
   function dispose(): void {
     gone = true;
     latest++;
-    settle();
+    indicator?.close();
+    indicator = undefined;
+    loading.value = false;
   }
 
   return { active, loading, changeTab, load, dispose, isGone: () => gone };
