@@ -21,9 +21,16 @@ interface Stream {
   res: ServerResponse;
 }
 
+/** The technician with this phone, if there is one. */
+export const technicianByPhone = (db: DB, phone: string) =>
+  db.prepare('SELECT id, username FROM technicians WHERE phone = ?').get(phone) as { id: number; username: string } | undefined;
+
+/** What the console commands say for a phone no technician has. */
+export const unknownPhoneMsg = (phone: string) => `未找到手机号为 ${phone} 的技师`;
+
 /** Queues a notice for a technician named by phone; the running server delivers it. */
 export function enqueueNotice(db: DB, phone: string, notice: Omit<Notice, 'payload'> & { payload?: string }, now = Date.now()): { id: number; username: string } | null {
-  const t = db.prepare('SELECT id, username FROM technicians WHERE phone = ?').get(phone) as { id: number; username: string } | undefined;
+  const t = technicianByPhone(db, phone);
   if (!t) return null;
   db.prepare('INSERT INTO push_outbox (t_id, title, content, payload, created_at) VALUES (?, ?, ?, ?, ?)').run(
     t.id,

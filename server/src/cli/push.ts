@@ -3,7 +3,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../db/schema.js';
 import { defaultDbPath } from '../defaults.js';
-import { enqueueNotice } from '../push.js';
+import { enqueueNotice, unknownPhoneMsg } from '../push.js';
 
 // Queues a push notice for a technician; the running server delivers it to the technician's devices.
 // Usage: npm run push -- [--db <file>] <phone> <title> <content>
@@ -26,7 +26,7 @@ const db = openDatabase(values.db);
 const sent = enqueueNotice(db, phone, { title, content: content ?? '' });
 db.close();
 if (!sent) {
-  console.error(`未找到手机号为 ${phone} 的技师`);
+  console.error(unknownPhoneMsg(phone));
   process.exit(1);
 }
 console.log(`已发送推送给 ${sent.username || phone}（${phone}）：${title}`);

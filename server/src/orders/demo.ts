@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { DB } from '../db/schema.js';
-import { balancesOf, moveBalance, roundYuan, toFen } from '../money.js';
-import { enqueueNotice } from '../push.js';
+import { balancesOf, moveBalance, roundYuan, toFen, toYuan } from '../money.js';
+import { enqueueNotice, technicianByPhone, unknownPhoneMsg } from '../push.js';
 import { dateTimeText } from '../time.js';
 import { customers, demoProjects, projectByTitle, projectOf, type Project } from './catalogue.js';
 
@@ -93,6 +93,13 @@ const statusNames = ['已取消', '待客户支付', '待接单', '待出发', '
 const describe = (o: Pick<OrderState, 'status' | 'refund_state'>) =>
   `${statusNames[o.status] ?? `状态${o.status}`}${o.refund_state === 1 ? '（退款中）' : ''}`;
 
+/** The technician a console command names by phone. */
+function demoTechnician(db: DB, phone: string): { id: number; username: string } {
+  const t = technicianByPhone(db, phone);
+  if (!t) throw new DemoError(unknownPhoneMsg(phone));
+  return t;
+}
+
 function orderByNo(db: DB, orderNo: string): OrderState {
   const o = db.prepare('SELECT id, order_no, t_id, status, refund_state, express_name FROM orders WHERE order_no = ?').get(orderNo) as OrderState | undefined;
   if (!o) throw new DemoError(`未找到订单号为 ${orderNo} 的订单`);
@@ -139,8 +146,7 @@ export function createOrder(db: DB, phone: string, opts: CreateOptions, now: num
   const [usual] = demoProjects(db).booked;
   const title = (opts.title ?? usual.title).trim();
   if (title === '' || title.length > 50) throw new DemoError('项目名称须为 1 到 50 个字');
-  const t = db.prepare('SELECT id, username FROM technicians WHERE phone = ?').get(phone) as { id: number; username: string } | undefined;
-  if (!t) throw new DemoError(`未找到手机号为 ${phone} 的技师`);
+  const t = demoTechnician(db, phone);
   // A title of the catalogue books that project (at the chosen length); another one is made up (id 0).
   const known = projectByTitle(db, title);
   const project: Project = known ? { ...known, duration: minutes } : { id: 0, title, sub_title: '', price: 198, duration: minutes, logo: usual.logo, sales_num: 0 };
@@ -270,12 +276,11 @@ export function listReports(db: DB, phone?: string): string[] {
  */
 export function setBalance(db: DB, phone: string, amount: string, now: number): string {
   if (!/^\d{1,7}(\.\d{1,2})?$/.test(amount)) throw new DemoError('金额须为不小于0的数字，最多两位小数，例如 50 或 1288.00');
-  const t = db.prepare('SELECT id, username FROM technicians WHERE phone = ?').get(phone) as { id: number; username: string } | undefined;
-  if (!t) throw new DemoError(`未找到手机号为 ${phone} 的技师`);
+  const t = demoTechnician(db, phone);
   const target = toFen(amount);
   db.transaction(() => {
     const diff = target - balancesOf(db, t.id).unsettled_fen;
     if (diff !== 0) moveBalance(db, { tId: t.id, account: 'unsettled', fen: diff, title: '平台调整余额', at: now });
   }).immediate();
-  return `${t.username || phone}（${phone}）的余额（未结算金额）已设为 ${(target / 100).toFixed(2)} 元`;
+  return `${t.username || phone}（${phone}）的余额（未结算金额）已设为 ${toYuan(target).toFixed(2)} 元`;
 }
