@@ -53,13 +53,13 @@ export function moveBalance(db: DB, m: Movement): boolean {
   if (!Number.isSafeInteger(m.fen) || m.fen === 0) throw new Error('a balance movement needs a whole number of fen');
   const column = m.account === 'unsettled' ? 'unsettled_fen' : 'withdrawable_fen';
   if (m.fen > 0) db.prepare('INSERT OR IGNORE INTO balances (t_id) VALUES (?)').run(m.tId);
-  const res = db.prepare(`UPDATE balances SET ${column} = ${column} + @fen WHERE t_id = @tId AND ${column} + @fen >= 0`).run({ tId: m.tId, fen: m.fen });
-  if (res.changes !== 1) return false;
-  const after = balancesOf(db, m.tId);
-  const remain = m.account === 'unsettled' ? after.unsettled_fen : after.withdrawable_fen;
+  const moved = db
+    .prepare(`UPDATE balances SET ${column} = ${column} + @fen WHERE t_id = @tId AND ${column} + @fen >= 0 RETURNING ${column} AS remain`)
+    .get({ tId: m.tId, fen: m.fen }) as { remain: number } | undefined;
+  if (!moved) return false;
   db.prepare(
     `INSERT INTO balance_records (t_id, account, kind, title, is_add, money_fen, remain_fen, order_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(m.tId, m.account, m.kind ?? 0, m.title, m.fen > 0 ? 0 : 1, Math.abs(m.fen), remain, m.orderId ?? null, dateTimeText(new Date(m.at)));
+  ).run(m.tId, m.account, m.kind ?? 0, m.title, m.fen > 0 ? 0 : 1, Math.abs(m.fen), moved.remain, m.orderId ?? null, dateTimeText(new Date(m.at)));
   return true;
 }
