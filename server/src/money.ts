@@ -1,5 +1,6 @@
 import type { BalanceSummary } from '@tavrel/contract';
 import type { DB } from './db/schema.js';
+import { completedStatuses, currentStatuses } from './orders/model.js';
 import { dateTimeText } from './time.js';
 
 /** Money is kept in whole fen; the wire speaks yuan with at most two decimals. */
@@ -21,7 +22,7 @@ export function balancesOf(db: DB, tId: number): Balances {
 }
 
 /** Statuses of an order the technician has taken on: accepted, under way or completed. */
-export const acceptedStatuses = [3, 4, 5, 6, 7, 8] as const;
+export const acceptedStatuses = [...currentStatuses, ...completedStatuses] as const;
 
 /** The summary the earnings screens and the add-on payment show. */
 export function balanceSummary(db: DB, tId: number): BalanceSummary {

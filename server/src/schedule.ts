@@ -1,12 +1,13 @@
 import type { WorkTimeRecord } from '@tavrel/contract';
 import type { DB } from './db/schema.js';
+import { currentStatuses, inServiceStatus } from './orders/model.js';
 import { dateText, dateTimeText, isCalendarDate, parseDateTime } from './time.js';
 
 const SLOT_MS = 30 * 60_000;
 /** Today, tomorrow and the day after. */
 export const scheduleDayCount = 3;
 /** Statuses in which an order holds the technician's time: waiting for acceptance up to in service. */
-export const slotHoldingStatuses = [2, 3, 4, 5, 6] as const;
+export const slotHoldingStatuses = [2, ...currentStatuses] as const;
 
 /** The start of each schedule day by the local calendar (month and year roll over). */
 export function scheduleDays(now: number): Date[] {
@@ -27,9 +28,6 @@ function scheduleSlots(now: number): Date[] {
 
 /** A local date-time text as a moment in milliseconds, or null when it is not one. */
 const momentOf = (text: string): number | null => parseDateTime(text)?.getTime() ?? null;
-
-/** The status in which an order's time is its service: from the actual start to the end, which add-ons move. */
-const inServiceStatus = 6;
 
 /** When an order holds the technician's time, as moments, or null when its times cannot be read. */
 function orderSpan(o: OrderTimes): { start: number; end: number } | null {

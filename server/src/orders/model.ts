@@ -22,6 +22,10 @@ export interface OrderRow extends Omit<Order, 'order_detail'> {
 export const actionableRefundStates = [0, 3] as const;
 /** Statuses of an order under way: accepted, departed, arrived, in service. */
 export const currentStatuses = [3, 4, 5, 6] as const;
+/** The status of an order in service, from its actual start to its end (which add-ons move). */
+export const inServiceStatus = 6;
+/** Statuses that count as completed: finished, and finished and rated. */
+export const completedStatuses = [7, 8] as const;
 
 /** A whole number from the wire (number or decimal text), or null. */
 export function wholeOf(v: number | string): number | null {
@@ -200,9 +204,9 @@ export function recordSignature(db: DB, tId: number, orderId: number | string, s
   return db.transaction((): Change => {
     const order = changeableOrder(db, tId, orderId);
     if (typeof order === 'string') return refused(order);
-    if (order.status !== 6) return refused(msgs.stale);
+    if (order.status !== inServiceStatus) return refused(msgs.stale);
     if (!isPictureAddress(signImage.trim())) return refused('签字图片地址有误');
-    const res = db.prepare('UPDATE orders SET sign_image = ? WHERE id = ? AND status = 6').run(signImage.trim(), order.id);
+    const res = db.prepare(`UPDATE orders SET sign_image = ? WHERE id = ? AND status = ${inServiceStatus}`).run(signImage.trim(), order.id);
     return res.changes === 1 ? { ok: true } : refused(msgs.stale);
   }).immediate();
 }

@@ -2,10 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Statistics } from '@tavrel/contract';
 import type { DB } from '../db/schema.js';
 import { entry, invalid, ok, type Ctx } from '../http.js';
+import { completedStatuses } from '../orders/model.js';
 import { isCalendarDate } from '../time.js';
-
-/** Order states that count as completed: finished, and finished and rated. */
-export const completedStatuses = [7, 8] as const;
 
 const round = (n: number, digits: number) => Math.round(n * 10 ** digits) / 10 ** digits;
 
