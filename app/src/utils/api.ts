@@ -8,6 +8,7 @@ import type { AnswerOf, ApiResponse, EntryName, RequestOf } from '@tavrel/contra
 import { entryNames, paths, uploadPath } from '../../../contract/src/paths';
 import { codes, sessionExpiredMsg } from '../../../contract/src/codes';
 import { baseApiUrl } from '@/config';
+import { toast } from '@/shell/toast';
 import type { RequestClient, ResultPair } from './request';
 import { getToken } from './storage';
 
@@ -28,12 +29,21 @@ export function setSessionExpiredHandler(fn: (msg: string) => void): void {
 }
 
 /**
- * Whether an answer (or its code) says the session has lapsed. The request layer announces that
- * itself and relaunches at the login screen, so screens show nothing of their own for it.
+ * Whether an answer says the session has lapsed. The request layer announces that itself and
+ * relaunches at the login screen, so screens show nothing of their own for it.
  */
-export function isSessionExpired(answer: { code?: unknown } | number | undefined): boolean {
-  const code = typeof answer === 'object' && answer !== null ? answer.code : answer;
-  return code === codes.sessionExpired;
+export function isSessionExpired(answer: { code?: unknown } | undefined): boolean {
+  return typeof answer === 'object' && answer !== null && answer.code === codes.sessionExpired;
+}
+
+/** The back end's message of a failed answer, or the screen's fallback. */
+export function failureText(answer: { code?: unknown; msg?: unknown } | undefined, fallback: string): string {
+  return typeof answer?.msg === 'string' && answer.msg ? answer.msg : fallback;
+}
+
+/** Toasts a refusal: the back end's message, else `fallback`; nothing for a lapsed session. */
+export function refusalToast(answer: { code?: unknown; msg?: unknown } | undefined, fallback: string): void {
+  if (!isSessionExpired(answer)) toast(failureText(answer, fallback));
 }
 
 /**

@@ -99,8 +99,3 @@ export function changeStatus(
   if (action === 'arrive') record.subsidiary = subsidiary ?? '';
   return api.orderStatus(record);
 }
-
-/** The back end's message of a failed answer, or the screen's fallback. */
-export function failureText(answer: ApiResponse<unknown> | undefined, fallback: string): string {
-  return answer?.msg ? answer.msg : fallback;
-}

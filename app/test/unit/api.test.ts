@@ -4,10 +4,13 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EntryName } from '@tavrel/contract';
 import { installServices } from '@/services';
-import { createApi, isSessionExpired, setSessionExpiredHandler, uploadUrl, type Api } from '@/utils/api';
+import { toast } from '@/shell/toast';
+import { createApi, failureText, isSessionExpired, refusalToast, setSessionExpiredHandler, uploadUrl, type Api } from '@/utils/api';
 import { RequestClient } from '@/utils/request';
 import { setToken } from '@/utils/storage';
 import { createFakePlatform } from '@/platform/fake';
+
+vi.mock('@/shell/toast', () => import('../support/fixtures').then((m) => m.toastStub()));
 
 /** Every catalogue entry and the exact path it must reach. */
 const catalogue: Array<[EntryName, string]> = [
@@ -184,12 +187,28 @@ describe('session expiry', () => {
 
   it.each([
     [{ code: 10401 }, true],
-    [10401, true],
     [{ code: 10001 }, false],
     [{ code: '10401' }, false],
     [{}, false],
     [undefined, false],
   ])('tells a lapsed session from other answers: %j → %s', (answer, expected) => {
     expect(isSessionExpired(answer as Parameters<typeof isSessionExpired>[0])).toBe(expected);
+  });
+
+  it('the back end message wins over the fallback', () => {
+    expect(failureText({ code: 10001, msg: '订单已退款' }, '操作失败')).toBe('订单已退款');
+    expect(failureText({ code: 10001, msg: '' }, '操作失败')).toBe('操作失败');
+    expect(failureText(undefined, '操作失败')).toBe('操作失败');
+  });
+
+  it.each<[string, { code?: unknown; msg?: unknown } | undefined, string[]]>([
+    ['a refusal with its message', { code: 10001, msg: '服务繁忙' }, ['服务繁忙']],
+    ['a refusal without a message', { code: 10001, msg: '' }, ['设置失败']],
+    ['no answer', undefined, ['设置失败']],
+    ['a lapsed session', { code: 10401, msg: '登录已失效' }, []],
+  ])('refusalToast for %s toasts %j', (_case, answer, shown) => {
+    vi.mocked(toast).mockClear();
+    refusalToast(answer, '设置失败');
+    expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual(shown);
   });
 });

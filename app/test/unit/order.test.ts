@@ -6,7 +6,6 @@ import {
   canAct,
   canReport,
   changeStatus,
-  failureText,
   isRefundPending,
   nextAction,
   statusCode,
@@ -103,12 +102,6 @@ describe('sending a status change', () => {
     expect(error).toBeUndefined();
     expect(answer?.code).toBe(10000);
     expect(services.calls).toEqual([{ entry: 'orderStatus', record }]);
-  });
-
-  it('the back end message wins over the fallback', () => {
-    expect(failureText({ code: 10001, msg: '订单已退款' }, '操作失败')).toBe('订单已退款');
-    expect(failureText({ code: 10001, msg: '' }, '操作失败')).toBe('操作失败');
-    expect(failureText(undefined, '操作失败')).toBe('操作失败');
   });
 });
 

@@ -14,7 +14,8 @@ import { showLoading, showModal, success, toast, type LoadingIndicator } from '@
 import { useAppStore } from '@/store';
 import { formatMoney, toNumber } from '@/utils/format';
 import { debounceEvent } from '@/utils/index';
-import { canAct, canReport, changeStatus, failureText, nextAction, statusCode, type OrderAction } from '@/utils/order';
+import { failureText } from '@/utils/api';
+import { canAct, canReport, changeStatus, nextAction, statusCode, type OrderAction } from '@/utils/order';
 import { pickAndUpload } from '@/utils/upload';
 import { useServiceTimer } from './serviceTimer';
 

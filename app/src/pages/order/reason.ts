@@ -8,7 +8,7 @@ import { api } from '@/services';
 import { nav } from '@/shell/navigator';
 import { showLoading, success, toast, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore } from '@/store';
-import { isSessionExpired } from '@/utils/api';
+import { refusalToast } from '@/utils/api';
 import { pickAndUpload } from '@/utils/upload';
 
 export const maxLength = 200;
@@ -73,7 +73,7 @@ export function useReason() {
     }
     if (answer.code !== codes.ok) {
       submitting.value = false;
-      if (!isSessionExpired(answer)) toast(answer.msg || '提交失败');
+      refusalToast(answer, '提交失败');
       return;
     }
     success('提交成功');

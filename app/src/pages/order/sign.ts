@@ -9,7 +9,8 @@ import { api, platform } from '@/services';
 import { nav } from '@/shell/navigator';
 import { hideLoading, showLoading, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
-import { changeStatus, failureText } from '@/utils/order';
+import { failureText } from '@/utils/api';
+import { changeStatus } from '@/utils/order';
 import { uploadFile } from '@/utils/upload';
 
 /** The part of a 2D drawing context the pen uses (tests pass a recording stand-in). */

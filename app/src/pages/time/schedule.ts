@@ -12,7 +12,7 @@ import { computed, ref, shallowRef } from 'vue';
 import { api } from '@/services';
 import { showLoading, success, toast, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore, type UserInfo } from '@/store';
-import { isSessionExpired } from '@/utils/api';
+import { refusalToast } from '@/utils/api';
 import { now } from '@/utils/clock';
 import { deepClone } from '@/utils/index';
 
@@ -285,8 +285,8 @@ export function useScheduleEditor() {
         if (slot.select) unpend(chickTime(days.value[index], slot));
         slot.select = false;
       }
-    } else if (!isSessionExpired(res)) {
-      toast(res.msg || '获取失败');
+    } else {
+      refusalToast(res, '获取失败');
     }
     lists.value = [today, lists.value[1], lists.value[2]];
   }
@@ -340,8 +340,8 @@ export function useScheduleEditor() {
       for (const slots of lists.value) for (const slot of slots) slot.select = false;
       if (!isGone()) void getTime();
       success('设置成功');
-    } else if (!isSessionExpired(res)) {
-      toast(res.msg || '设置失败');
+    } else {
+      refusalToast(res, '设置失败');
     }
   }
 
@@ -389,7 +389,7 @@ export function useWorkTimeView() {
     const [, res] = done.answer;
     if (!res) return;
     if (res.code !== codes.ok) {
-      if (!isSessionExpired(res)) toast(res.msg || '获取失败');
+      refusalToast(res, '获取失败');
       return;
     }
     const at = now();
