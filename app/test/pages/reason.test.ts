@@ -183,7 +183,7 @@ describe('refusal reason screen', () => {
     expect(loadingShown()).toBe(false);
   });
 
-  it('on a transport failure closes the indicator, keeps what was entered and lets the user try again', async () => {
+  it('on a transport failure closes the indicator, says "提交失败", keeps what was entered and lets the user try again', async () => {
     open({ refuse: () => broken(), pick: { status: 'ok', files: [image('door.png')] } });
     await add(() => expect(picture().exists()).toBe(true));
     await type('客户电话打不通');
@@ -191,7 +191,7 @@ describe('refusal reason screen', () => {
     await submit();
     expect(indicatorCloses(showLoading)).toBe(1);
     expect(loadingShown()).toBe(false);
-    expect(toasts()).toEqual([]);
+    expect(toasts()).toEqual(['提交失败']);
     expect(successes()).toEqual(['上传成功']);
     expect(nav.switchTab).not.toHaveBeenCalled();
     expect(count()).toBe('7/200');

@@ -360,7 +360,7 @@ describe('schedule editor: marking and saving', () => {
   it.each([
     ['a refusal with its message', ['时间已被预约'], () => refused<null>('时间已被预约')],
     ['a refusal without a message', ['设置失败'], () => refused<null>('')],
-    ['a transport failure', [], () => broken<null>()],
+    ['a transport failure', ['设置失败'], () => broken<null>()],
     ['a lapsed session', [], () => refused<null>(sessionExpiredMsg, codes.sessionExpired)],
   ] as const)('a save answered by %s toasts %j and keeps the marks', async (_, expected, answer) => {
     setup();

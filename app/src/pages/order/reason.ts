@@ -66,12 +66,8 @@ export function useReason() {
     const [, answer] = await api.orderRefuse({ order_id: orderId, t_refuse_img: images.value, t_refuse_desc: text.value });
     indicator.close();
     if (left) return;
-    if (!answer) {
-      // No answer: the screen stays as it was, ready for another try.
-      submitting.value = false;
-      return;
-    }
-    if (answer.code !== codes.ok) {
+    if (!answer || answer.code !== codes.ok) {
+      // Refused or unanswered: the screen stays as it was, ready for another try.
       submitting.value = false;
       refusalToast(answer, '提交失败');
       return;

@@ -333,14 +333,14 @@ export function useScheduleEditor() {
     saving.value = true;
     const [, res] = await api.changeTime({ data });
     saving.value = false;
-    if (!res) return;
-    if (res.code === codes.ok) {
+    if (res?.code === codes.ok) {
       // Every mark was sent: none stays, so the marks and the pending list agree.
       timeValue.value = [];
       for (const slots of lists.value) for (const slot of slots) slot.select = false;
       if (!isGone()) void getTime();
       success('设置成功');
     } else {
+      // Refused or unanswered: the marks and the pending list stay for another try.
       refusalToast(res, '设置失败');
     }
   }
