@@ -1,7 +1,7 @@
 import type { WorkTimeRecord } from '@tavrel/contract';
 import type { DB } from './db/schema.js';
 import { currentStatuses, inServiceStatus } from './orders/model.js';
-import { dateText, dateTimeText, isCalendarDate, parseDateTime } from './time.js';
+import { dateText, dateTimeText, parseDateTime } from './time.js';
 
 const SLOT_MS = 30 * 60_000;
 /** Today, tomorrow and the day after. */
@@ -14,9 +14,6 @@ export function scheduleDays(now: number): Date[] {
   const d = new Date(now);
   return Array.from({ length: scheduleDayCount }, (_, i) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + i));
 }
-
-/** The slot's wire text, "YYYY-MM-DD HH:MM:00". */
-export const slotText = (start: Date) => dateTimeText(start);
 
 /** The start of a day's half hour number `index` (0 at 00:00, 47 at 23:30). */
 export const slotStart = (day: Date, index: number) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), Math.floor(index / 2), (index % 2) * 30);
@@ -72,7 +69,7 @@ export function takenSlots(db: DB, tId: number, now: number): Set<string> {
     const { start, end } = span;
     for (const slot of slots) {
       const s = slot.getTime();
-      if (start < s + SLOT_MS && end > s) taken.add(slotText(slot));
+      if (start < s + SLOT_MS && end > s) taken.add(dateTimeText(slot));
     }
   }
   return taken;
@@ -88,7 +85,7 @@ export function workTimeList(db: DB, tId: number, fullTime: boolean, now: number
   const days = scheduleDays(now);
   const states = db
     .prepare('SELECT work_time, is_work_time FROM work_times WHERE t_id = ? AND work_time >= ? AND work_time < ?')
-    .all(tId, slotText(days[0]), slotText(new Date(days[0].getFullYear(), days[0].getMonth(), days[0].getDate() + scheduleDayCount))) as Array<{
+    .all(tId, dateTimeText(days[0]), dateTimeText(new Date(days[0].getFullYear(), days[0].getMonth(), days[0].getDate() + scheduleDayCount))) as Array<{
     work_time: string;
     is_work_time: number;
   }>;
@@ -117,9 +114,9 @@ export const scheduleMsgs = {
 
 /** Why a slot text cannot be set now, or null when it names a half hour of the schedule days. */
 export function slotRefusal(text: string, now: number): string | null {
-  const m = /^(\d{4}-\d{2}-\d{2}) ([01]\d|2[0-3]):(00|30):00$/.exec(text);
-  if (!m || !isCalendarDate(m[1])) return scheduleMsgs.format;
-  if (!scheduleDays(now).some((d) => dateText(d) === m[1])) return scheduleMsgs.range;
+  const at = parseDateTime(text);
+  if (!at || at.getMinutes() % 30 !== 0 || at.getSeconds() !== 0) return scheduleMsgs.format;
+  if (!scheduleDays(now).some((d) => dateText(d) === text.slice(0, 10))) return scheduleMsgs.range;
   return null;
 }
 

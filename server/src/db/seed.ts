@@ -2,7 +2,7 @@ import { hashPasswordSync } from '../auth.js';
 import { moveBalance, toFen } from '../money.js';
 import { customers, demoProjects, pictures } from '../orders/catalogue.js';
 import { insertOrder, type NewOrder } from '../orders/demo.js';
-import { slotStart, slotText, storeSlots, takenSlots } from '../schedule.js';
+import { slotStart, storeSlots, takenSlots } from '../schedule.js';
 import { dateTimeText, periodOf, previousPeriodOf, type Period } from '../time.js';
 import type { DB } from './schema.js';
 
@@ -129,13 +129,13 @@ function seedSchedule(db: DB, tId: number, now: Date): void {
   const run = (d: Date, fromSlot: number, count: number, state: 0 | 1) =>
     Array.from({ length: count }, (_, k) => fromSlot + k)
       .filter((i) => i < 48)
-      .map((i) => ({ t_id: tId, is_work_time: state, work_time: slotText(slotStart(d, i)) }));
+      .map((i) => ({ t_id: tId, is_work_time: state, work_time: dateTimeText(slotStart(d, i)) }));
   const today = day(0);
   // Today: two hours working, then an hour resting, from the first half hour that starts more than
   // an hour after seeding and after every slot today's orders take.
   const minuteOfDay = now.getHours() * 60 + now.getMinutes() + now.getSeconds() / 60;
   const taken = takenSlots(db, tId, now.getTime());
-  const lastTaken = Array.from({ length: 48 }, (_, i) => i).filter((i) => taken.has(slotText(slotStart(today, i)))).pop() ?? -1;
+  const lastTaken = Array.from({ length: 48 }, (_, i) => i).filter((i) => taken.has(dateTimeText(slotStart(today, i)))).pop() ?? -1;
   const ahead = Math.max(Math.floor((minuteOfDay + 60) / 30) + 1, lastTaken + 1);
   const tomorrow = day(1);
   const after = day(2);

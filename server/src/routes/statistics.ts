@@ -2,10 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Statistics } from '@tavrel/contract';
 import type { DB } from '../db/schema.js';
 import { entry, invalid, ok, type Ctx } from '../http.js';
+import { roundYuan } from '../money.js';
 import { completedStatuses } from '../orders/model.js';
 import { isCalendarDate } from '../time.js';
-
-const round = (n: number, digits: number) => Math.round(n * 10 ** digits) / 10 ** digits;
 
 /**
  * Figures of one technician between two days, both included: performance is what customers paid
@@ -28,9 +27,10 @@ export function statisticsOf(db: DB, tId: number, startDate: string, endDate: st
     .prepare('SELECT COALESCE(SUM(points), 0) AS all_integral FROM point_records WHERE t_id = ? AND created_at >= ? AND created_at <= ?')
     .get(tId, from, to) as { all_integral: number };
   return {
-    achievement: round(orders.achievement, 2),
+    achievement: roundYuan(orders.achievement),
     all_integral: points.all_integral,
-    clock_rate: orders.order_num ? round((orders.with_addon / orders.order_num) * 100, 1) : 0,
+    // A percentage to one decimal.
+    clock_rate: orders.order_num ? Math.round((orders.with_addon / orders.order_num) * 100 * 10) / 10 : 0,
     order_num: orders.order_num,
   };
 }
