@@ -15,6 +15,12 @@ export function scheduleDays(now: number): Date[] {
   return Array.from({ length: scheduleDayCount }, (_, i) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + i));
 }
 
+/** The schedule days as moments: from the start of today to the start of the day after the last. */
+function scheduleWindow(now: number): { from: Date; to: Date } {
+  const d = new Date(now);
+  return { from: new Date(d.getFullYear(), d.getMonth(), d.getDate()), to: new Date(d.getFullYear(), d.getMonth(), d.getDate() + scheduleDayCount) };
+}
+
 /** The start of a day's half hour number `index` (0 at 00:00, 47 at 23:30). */
 export const slotStart = (day: Date, index: number) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), Math.floor(index / 2), (index % 2) * 30);
 
@@ -53,19 +59,18 @@ interface OrderTimes {
  */
 export function takenSlots(db: DB, tId: number, now: number): Set<string> {
   const slots = scheduleSlots(now);
-  const from = slots[0].getTime();
-  const to = slots[slots.length - 1].getTime() + SLOT_MS;
+  const { from, to } = scheduleWindow(now);
   const orders = db
     .prepare(
       `SELECT status, start_time, duration, sure_start_time, end_time FROM orders
         WHERE t_id = ? AND status IN (${slotHoldingStatuses.join(', ')}) AND start_time <> ''
           AND MIN(start_time, CASE WHEN sure_start_time <> '' THEN sure_start_time ELSE start_time END) < ?`,
     )
-    .all(tId, dateTimeText(new Date(to))) as OrderTimes[];
+    .all(tId, dateTimeText(to)) as OrderTimes[];
   const taken = new Set<string>();
   for (const o of orders) {
     const span = orderSpan(o);
-    if (span === null || span.end <= from) continue;
+    if (span === null || span.end <= from.getTime()) continue;
     const { start, end } = span;
     for (const slot of slots) {
       const s = slot.getTime();
@@ -82,10 +87,10 @@ export function takenSlots(db: DB, tId: number, now: number): Set<string> {
 export function workTimeList(db: DB, tId: number, fullTime: boolean, now: number): WorkTimeRecord[] | string[] {
   const taken = takenSlots(db, tId, now);
   if (fullTime) return [...taken].sort();
-  const days = scheduleDays(now);
+  const { from, to } = scheduleWindow(now);
   const states = db
     .prepare('SELECT work_time, is_work_time FROM work_times WHERE t_id = ? AND work_time >= ? AND work_time < ?')
-    .all(tId, dateTimeText(days[0]), dateTimeText(new Date(days[0].getFullYear(), days[0].getMonth(), days[0].getDate() + scheduleDayCount))) as Array<{
+    .all(tId, dateTimeText(from), dateTimeText(to)) as Array<{
     work_time: string;
     is_work_time: number;
   }>;
