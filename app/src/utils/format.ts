@@ -11,7 +11,7 @@ export function toNumber(value: unknown): number {
 }
 
 /** Rounds half away from zero at `decimals` places, without binary drift (1.005 → 1.01). */
-function round(value: number, decimals: number): number {
+export function round(value: number, decimals: number): number {
   const sign = value < 0 ? -1 : 1;
   const shifted = Number(`${Math.abs(value)}e${decimals}`);
   const rounded = Number(`${Math.round(shifted)}e-${decimals}`);

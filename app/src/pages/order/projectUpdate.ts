@@ -13,7 +13,7 @@ import { nav } from '@/shell/navigator';
 import { showLoading, toast, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { isSessionExpired } from '@/utils/api';
-import { toNumber } from '@/utils/format';
+import { formatMoney, round, toNumber } from '@/utils/format';
 import { usePaging } from '@/utils/paging';
 
 /** Upgrade candidates per page. */
@@ -39,11 +39,9 @@ export type LoadState = 'loading' | 'ready' | 'error';
 
 /** An amount in yuan (number or numeric text) as whole fen, rounded half away from zero. */
 export function toFen(value: unknown): number {
-  const n = toNumber(value);
-  const sign = n < 0 ? -1 : 1;
-  const shifted = Number(`${Math.abs(n)}e2`);
-  const fen = Number.isFinite(shifted) ? Math.round(shifted) : Math.round(Math.abs(n) * 100);
-  return fen === 0 ? 0 : sign * fen;
+  // The yuan amount is rounded first, so the product is within a hair of a whole number.
+  const fen = Math.round(round(toNumber(value), 2) * 100);
+  return fen === 0 ? 0 : fen;
 }
 
 /** Fen as a plain decimal number text: 10000 → "100", 5010 → "50.1". */
@@ -53,9 +51,7 @@ export function fenPlain(fen: number): string {
 
 /** Fen with exactly two decimals: 5010 → "50.10". */
 export function fenMoney(fen: number): string {
-  const abs = Math.abs(Math.trunc(fen));
-  const text = `${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-  return fen < 0 && abs !== 0 ? `-${text}` : text;
+  return formatMoney(fen / 100);
 }
 
 /** What an upgrade costs on top of the selected project: candidate price minus its price. */
