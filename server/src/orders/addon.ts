@@ -1,6 +1,6 @@
 import type { CurrentProject } from '@tavrel/contract';
 import type { DB } from '../db/schema.js';
-import { moveBalance, roundYuan, toFen, toYuan } from '../money.js';
+import { moveBalance, toFen, toYuan } from '../money.js';
 import { dateTimeText, parseDateTime } from '../time.js';
 import { asProject, projectOf, type Project, type ProjectRow } from './catalogue.js';
 import { bookingLines, changeableOrder, inServiceStatus, intIn, ownOrder, refused, wholeOf, type BookingLine, type Change } from './model.js';
@@ -199,7 +199,7 @@ export function changeProjects(db: DB, tId: number, orderId: number | string, ki
         title: first.goods_title,
         price: first.price_selling,
         minutes: first.service_duration,
-        total: roundYuan(toYuan(toFen(order.price_total ?? 0) + p.dueFen)),
+        total: toYuan(toFen(order.price_total ?? 0) + p.dueFen),
         added: p.addedMinutes,
         end: addMinutesToText(order.end_time, p.addedMinutes),
       });

@@ -61,9 +61,9 @@ export function catalogueOf(db: DB): Project[] {
   return (db.prepare('SELECT * FROM projects ORDER BY id').all() as ProjectRow[]).map(asProject);
 }
 
-/** The catalogue project with this title, if there is one. */
+/** The catalogue project with this title (titles are unique), if there is one. */
 export function projectByTitle(db: DB, title: string): Project | undefined {
-  const row = db.prepare('SELECT * FROM projects WHERE title = ? ORDER BY id LIMIT 1').get(title) as ProjectRow | undefined;
+  const row = db.prepare('SELECT * FROM projects WHERE title = ?').get(title) as ProjectRow | undefined;
   return row && asProject(row);
 }
 
