@@ -11,7 +11,7 @@ export const roundYuan = (yuan: number): number => Math.round(yuan * 100) / 100;
 
 export type Account = 'unsettled' | 'withdrawable';
 
-export interface Balances {
+interface Balances {
   unsettled_fen: number;
   withdrawable_fen: number;
 }
@@ -22,7 +22,7 @@ export function balancesOf(db: DB, tId: number): Balances {
 }
 
 /** Statuses of an order the technician has taken on: accepted, under way or completed. */
-export const acceptedStatuses = [...currentStatuses, ...completedStatuses] as const;
+const acceptedStatuses = [...currentStatuses, ...completedStatuses] as const;
 
 /** The summary the earnings screens and the add-on payment show. */
 export function balanceSummary(db: DB, tId: number): BalanceSummary {
@@ -33,7 +33,7 @@ export function balanceSummary(db: DB, tId: number): BalanceSummary {
   return { withdrawable_cash: toYuan(b.withdrawable_fen), unsettled_price: toYuan(b.unsettled_fen), order_num: n };
 }
 
-export interface Movement {
+interface Movement {
   tId: number;
   account: Account;
   /** Positive adds, negative deducts. */

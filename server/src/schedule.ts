@@ -5,9 +5,9 @@ import { dateText, dateTimeText, parseDateTime } from './time.js';
 
 const SLOT_MS = 30 * 60_000;
 /** Today, tomorrow and the day after. */
-export const scheduleDayCount = 3;
+const scheduleDayCount = 3;
 /** Statuses in which an order holds the technician's time: waiting for acceptance up to in service. */
-export const slotHoldingStatuses = [2, ...currentStatuses] as const;
+const slotHoldingStatuses = [2, ...currentStatuses] as const;
 
 /** The start of each schedule day by the local calendar (month and year roll over). */
 export function scheduleDays(now: number): Date[] {
@@ -104,7 +104,7 @@ export function workTimeList(db: DB, tId: number, fullTime: boolean, now: number
   return [...bySlot.values()].sort((a, b) => (a.work_time < b.work_time ? -1 : a.work_time > b.work_time ? 1 : 0));
 }
 
-export interface SlotChange {
+interface SlotChange {
   t_id: number | string;
   is_work_time: number | string;
   work_time: string;
@@ -118,7 +118,7 @@ export const scheduleMsgs = {
 } as const;
 
 /** Why a slot text cannot be set now, or null when it names a half hour of the schedule days. */
-export function slotRefusal(text: string, now: number): string | null {
+function slotRefusal(text: string, now: number): string | null {
   const at = parseDateTime(text);
   if (!at || at.getMinutes() % 30 !== 0 || at.getSeconds() !== 0) return scheduleMsgs.format;
   if (!scheduleDays(now).some((d) => dateText(d) === text.slice(0, 10))) return scheduleMsgs.range;

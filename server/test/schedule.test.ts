@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { WorkTimeRecord } from '@tavrel/contract';
+import { fullTimePhone } from '../src/db/seed.js';
 import { changeSlots } from '../src/schedule.js';
 import { addTechnician, busy, serverFor, startServer, whileWriteLocked, type TestServer } from './helpers.js';
 
@@ -229,7 +230,7 @@ describe('seeded schedule', () => {
 
   it('has a full-time technician with a 09:00-18:00 shift and orders tomorrow inside it', async () => {
     const seeded = seededServer();
-    const { token: fullTimeToken, id } = await seeded.login('13800138003', 'Demo1234');
+    const { token: fullTimeToken, id } = await seeded.login(fullTimePhone, 'Demo1234');
     const info = (await seeded.call<{ is_full_time: number; work_shift: string; closing_time: string }>('myInfo', { id }, fullTimeToken)).data!;
     expect(info).toMatchObject({ is_full_time: 1, work_shift: '09:00:00', closing_time: '18:00:00' });
     expect((await seeded.call<string[]>('workTime', { id }, fullTimeToken)).data).toEqual([

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BalanceSummary, WorkTimeRecord } from '@tavrel/contract';
+import { fullTimePhone } from '../src/db/seed.js';
 import { dateText, dateTimeText } from '../src/time.js';
 import { checkedLedger, startServer } from './helpers.js';
 
@@ -25,7 +26,7 @@ describe('seeding at odd hours', () => {
       const rows = checkedLedger(seeded.db(), id, dateTimeText(start), summary.data!);
       expect(rows.filter((r) => r.account === 'unsettled')).toHaveLength(4);
 
-      const full = await seeded.login('13800138003', 'Demo1234');
+      const full = await seeded.login(fullTimePhone, 'Demo1234');
       expect((await seeded.call<string[]>('workTime', { id: full.id }, full.token)).data).toHaveLength(5);
     } finally {
       await seeded.close();

@@ -1,5 +1,5 @@
 import { hashPasswordSync } from '../auth.js';
-import { moveBalance, toFen } from '../money.js';
+import { moveBalance, toFen, type Account } from '../money.js';
 import { customers, demoProjects, pictures } from '../orders/catalogue.js';
 import { insertOrder, type NewOrder } from '../orders/demo.js';
 import { slotStart, storeSlots, takenSlots } from '../schedule.js';
@@ -106,7 +106,7 @@ export function seed(db: DB, demoPassword: string, now: number): void {
 function seedBalance(db: DB, tId: number, incomeOrders: Array<{ id: number; end: Date }>, now: Date): void {
   const settled = periodOf(now).start.getTime();
   const withdrawn = settled + Math.min(24 * 3600_000, Math.floor((now.getTime() - settled) / 2));
-  const move = (account: 'unsettled' | 'withdrawable', fen: number, title: string, at: number, orderId?: number) =>
+  const move = (account: Account, fen: number, title: string, at: number, orderId?: number) =>
     moveBalance(db, { tId, account, fen, title, at, orderId });
   move('withdrawable', toFen(1060.5), '上期服务收入结算', settled);
   move('withdrawable', toFen(-200), '提现到支付宝', withdrawn);

@@ -5,7 +5,7 @@ import { dateTimeText, parseDateTime } from '../time.js';
 import { asProject, projectOf, type Project, type ProjectRow } from './catalogue.js';
 import { bookingLines, changeableOrder, inServiceStatus, intIn, ownOrder, refused, wholeOf, type BookingLine, type Change } from './model.js';
 
-export interface CatalogueQuery {
+interface CatalogueQuery {
   page: number;
   limit: number;
   /** Only projects dearer than this, in fen. */
@@ -44,7 +44,7 @@ export function currentProjects(db: DB, tId: number, orderNo: string): CurrentPr
     .all(order.id) as CurrentProject[];
 }
 
-export const addonMsgs = {
+const addonMsgs = {
   notInService: '只有服务中的订单可以升级或加钟',
   quantity: '项目数量须为1到99的整数',
   unknownProject: '项目不存在或已下架',

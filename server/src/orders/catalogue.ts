@@ -67,7 +67,7 @@ export function projectByTitle(db: DB, title: string): Project | undefined {
   return row && asProject(row);
 }
 
-export interface DemoProjects {
+interface DemoProjects {
   /** What the demo orders book, in the order the seed cycles through them. */
   booked: Project[];
   /** The add-on half hour. */

@@ -3,11 +3,11 @@ import { dateTimeText } from '../time.js';
 import { actionableRefundStates, changeableOrder, msgs, photoList, reasonText, refused, type Change } from './model.js';
 
 /** Statuses in which the technician can still decline an order: from waiting to acceptance to arrived. */
-export const refusableStatuses = [2, 3, 4, 5] as const;
+const refusableStatuses = [2, 3, 4, 5] as const;
 /** "拒绝中": the platform decides on the refusal. */
-export const refusingStatus = 9;
+const refusingStatus = 9;
 
-export const refusalMsgs = {
+const refusalMsgs = {
   pending: '已提交过拒绝原因，请等待平台处理',
   status: '当前订单状态不能提交拒绝',
   empty: '请填写具体的拒绝原因',
