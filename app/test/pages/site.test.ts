@@ -143,7 +143,7 @@ describe('position screen', () => {
       expect(indicatorCloses(showLoading)).toBe(1);
       expect(store.fail).toBe('定位失败');
       expect(store.address).toBe('旧地址');
-      expect(shown()).toBe('请选择定位');
+      expect(shown()).toBe('旧地址');
       expect(showModal).toHaveBeenCalledTimes(1);
       expect(vi.mocked(showModal).mock.calls[0][0]).toMatchObject({ title: '定位授权', content: `${failText}{"status":"${status}"}` });
       expect(failText).toBe('由于无法获取到您的位置，会影响到您的正常使用，错误日志：');

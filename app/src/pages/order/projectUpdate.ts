@@ -114,10 +114,14 @@ export function useProjectUpdate() {
   /** The current projects have been loaded at least once: a project list can be built. */
   const projectsLoaded = ref(false);
 
-  const selected = ref(-1);
+  /** The booking line chosen for an upgrade; what follows from it is computed. */
   const selectProject = shallowRef<CurrentProject | null>(null);
-  const num = ref(0);
-  const updatedProject = shallowRef<CurrentProject[]>([]);
+  const selected = computed(() => {
+    const chosen = selectProject.value;
+    return chosen ? projectInfo.value.findIndex((p) => String(p.id) === String(chosen.id)) : -1;
+  });
+  const num = computed(() => toNumber(selectProject.value?.number_goods));
+  const updatedProject = computed(() => (selectProject.value ? otherProjects(projectInfo.value, selectProject.value) : []));
   const updateId = ref<Id | ''>('');
 
   const addBellList = shallowRef<AddOn[]>([]);
@@ -161,24 +165,18 @@ export function useProjectUpdate() {
     if (data && typeof data === 'object' && 'unsettled_price' in data) amount.value = data.unsettled_price ?? 0;
   }
 
-  /** Keeps the selection on the same booking line after the projects were loaded again. */
+  /**
+   * Keeps the selection on the same booking line after the projects were loaded again; a line that
+   * is gone takes the selection and its candidates with it.
+   */
   function keepSelection(list: CurrentProject[]): void {
     const chosen = selectProject.value;
     if (!chosen) return;
-    const index = list.findIndex((p) => String(p.id) === String(chosen.id));
-    if (index < 0) {
-      selected.value = -1;
-      selectProject.value = null;
-      updatedProject.value = [];
-      updateId.value = '';
-      upgrade.items.value = [];
-      return;
-    }
-    const project = list[index] as CurrentProject;
-    selected.value = index;
-    selectProject.value = project;
-    num.value = toNumber(project.number_goods);
-    updatedProject.value = otherProjects(list, project);
+    const project = list.find((p) => String(p.id) === String(chosen.id));
+    selectProject.value = project ?? null;
+    if (project) return;
+    updateId.value = '';
+    upgrade.items.value = [];
   }
 
   async function getCurrentProject(): Promise<void> {
@@ -232,11 +230,8 @@ export function useProjectUpdate() {
    * Selects the project to upgrade and shows the first page of its candidates only: the previous
    * selection's candidates go at once, and its answers still under way are dropped.
    */
-  function handleSelect(index: number, project: CurrentProject): void {
-    selected.value = index;
-    num.value = toNumber(project.number_goods);
+  function handleSelect(project: CurrentProject): void {
     selectProject.value = project;
-    updatedProject.value = otherProjects(projectInfo.value, project);
     updateId.value = '';
     upgrade.items.value = [];
     void upgrade.reload();

@@ -21,7 +21,7 @@ export function useReason() {
   /** What the text area holds, as typed. */
   const draft = ref('');
   /** The reason, trimmed at both ends. */
-  const text = ref('');
+  const text = computed(() => draft.value.trim());
   const currentWordNumber = computed(() => text.value.length);
   /** Address of the one picture, or empty. */
   const images = ref('');
@@ -37,7 +37,6 @@ export function useReason() {
   // input method's composition is left alone; what is counted and sent is trimmed.
   function inputs(value: string): void {
     draft.value = value;
-    text.value = value.trim();
   }
 
   /** The add tile: one picture from the album or the camera; once there is one, it stays. */

@@ -2,7 +2,7 @@
  * The position screen's state and operations: the address shown, locating again (stored and
  * reported at once), the permission dialog after a failure, and the two buttons.
  */
-import { ref } from 'vue';
+import { computed, ref } from 'vue';
 import type { LocationResult } from '@/platform/types';
 import { platform } from '@/services';
 import { nav } from '@/shell/navigator';
@@ -20,17 +20,13 @@ export function failContent(result: LocationResult): string {
 
 export function useSite() {
   const store = useAppStore();
-  /** The address shown; the store's when the screen opens, then each new fix. */
-  const myAddress = ref('');
+  /** The address shown: the store's, which each new fix replaces. */
+  const myAddress = computed(() => store.address);
   /** A fix is being asked for: another tap asks for nothing. */
   const locating = ref(false);
   /** The locating indicator. */
   let indicator: LoadingIndicator | undefined;
   let left = false;
-
-  function load(): void {
-    myAddress.value = store.address;
-  }
 
   /** Asks for the location permission and, unless it is granted, opens the app's system settings. */
   async function auth(): Promise<void> {
@@ -57,7 +53,7 @@ export function useSite() {
       indicator.close();
     }
     if (result.status === 'ok') {
-      myAddress.value = keepFix(result.fix);
+      keepFix(result.fix);
       if (!left) success('定位成功');
       return;
     }
@@ -88,5 +84,5 @@ export function useSite() {
     indicator?.close();
   }
 
-  return { myAddress, locating, load, chooseAddress, auth, save, back, leave };
+  return { myAddress, locating, chooseAddress, auth, save, back, leave };
 }
