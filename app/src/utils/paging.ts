@@ -20,6 +20,8 @@ export interface Paging<T> {
   next(): Promise<void>;
   /** Starts again from page 1, dropping any answer still under way. */
   reload(): Promise<void>;
+  /** Back to before the first page: no items, page 0, idle; answers still under way are dropped. */
+  reset(): void;
 }
 
 /** `load(page)` gives the rows of a page, or undefined when the request failed. */
@@ -64,6 +66,13 @@ export function usePaging<T>(load: (page: number) => Promise<T[] | undefined>, p
     },
     reload() {
       return fetchPage(1);
+    },
+    reset() {
+      generation++;
+      failed = undefined;
+      items.value = [];
+      page.value = 0;
+      state.value = 'idle';
     },
   };
 }

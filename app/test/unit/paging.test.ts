@@ -112,6 +112,26 @@ describe('usePaging', () => {
     expect(list.state.value).toBe('idle');
   });
 
+  it.each([
+    ['a first page', 0],
+    ['a later page', 1],
+  ])('reset empties the list and drops %s asked before it', async (_case, more) => {
+    const s = scripted();
+    const list = usePaging(s.load, 2);
+    void list.reload();
+    await s.answer(rows(1, 2));
+    if (more === 0) void list.reload();
+    else void list.next();
+    list.reset();
+    expect([list.items.value, list.page.value, list.state.value, list.footer.value]).toEqual([[], 0, 'idle', 'idle']);
+    await s.answer(rows(3, 2));
+    expect([list.items.value, list.page.value, list.state.value]).toEqual([[], 0, 'idle']);
+    void list.next();
+    expect(s.asked).toEqual([1, more === 0 ? 1 : 2, 1]);
+    await s.answer(rows(7, 1));
+    expect([list.items.value, list.page.value, list.state.value]).toEqual([[7], 1, 'done']);
+  });
+
   it('shows the empty footer when page 1 has no rows', async () => {
     const s = scripted();
     const list = usePaging(s.load, 10);

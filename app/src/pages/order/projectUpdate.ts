@@ -176,7 +176,7 @@ export function useProjectUpdate() {
     selectProject.value = project ?? null;
     if (project) return;
     updateId.value = '';
-    upgrade.items.value = [];
+    upgrade.reset();
   }
 
   async function getCurrentProject(): Promise<void> {
@@ -233,13 +233,13 @@ export function useProjectUpdate() {
   function handleSelect(project: CurrentProject): void {
     selectProject.value = project;
     updateId.value = '';
-    upgrade.items.value = [];
+    upgrade.reset();
     void upgrade.reload();
   }
 
   /** Reached bottom: the next page of upgrade candidates while more are expected. */
   function reachBottom(): void {
-    if (current.value !== 1 || !selectProject.value || !hasMore.value) return;
+    if (current.value !== 1 || !hasMore.value) return;
     void getProjectList();
   }
 
