@@ -10,7 +10,7 @@ import { migrations, openDatabase } from '../src/db/schema.js';
 import { moveBalance } from '../src/money.js';
 import { changeProjects } from '../src/orders/addon.js';
 import { catalogueOf, type Project } from '../src/orders/catalogue.js';
-import { addTechnician, busy, checkedLedger, demo, startServer, whileWriteLocked, type TestServer } from './helpers.js';
+import { addOrder, addTechnician, busy, checkedLedger, demo, startServer, whileWriteLocked, type TestServer } from './helpers.js';
 
 // The server's clock stands at 10 March 2024, 12:00:00.
 let s: TestServer;
@@ -46,15 +46,20 @@ function serviceOrder(lines: Array<[id: number, num: number, price?: number]>, o
   const total = lines.reduce((sum, [id, num, price]) => sum + (price ?? project(id).price) * num, 0);
   const minutes = lines.reduce((sum, [id, num]) => sum + project(id).duration * num, 0);
   const first = project(lines[0][0]);
-  const orderId = Number(
-    db
-      .prepare(
-        `INSERT INTO orders (order_no, t_id, status, refund_state, goods_title, price_real, service_duration, price_total, duration,
-           start_time, sure_start_time, end_time, create_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '2024-03-10 11:30:00', '2024-03-10 11:30:00', '2024-03-10 12:40:00', '2024-03-10 08:00:00')`,
-      )
-      .run(order_no, o.who ?? tId, o.status ?? 6, o.refund_state ?? 0, first.title, first.price, first.duration, total + 20, minutes).lastInsertRowid,
-  );
+  const { id: orderId } = addOrder(db, {
+    order_no,
+    t_id: o.who ?? tId,
+    status: o.status ?? 6,
+    refund_state: o.refund_state ?? 0,
+    goods_title: first.title,
+    price_real: first.price,
+    service_duration: first.duration,
+    price_total: total + 20,
+    duration: minutes,
+    start_time: '2024-03-10 11:30:00',
+    sure_start_time: '2024-03-10 11:30:00',
+    end_time: '2024-03-10 12:40:00',
+  });
   const add = db.prepare(
     'INSERT INTO order_items (order_id, goods_id, goods_logo, goods_title, price_selling, service_duration, number_goods) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type Database from 'better-sqlite3';
 import { paths, servicePaths, type Fragment, type Level, type Statistics, type SystemValue, type TechnicianInfo } from '@tavrel/contract';
-import { addTechnician, startServer, type TestServer } from './helpers.js';
+import { addOrder, addTechnician, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let token: string;
@@ -24,11 +24,14 @@ describe('statisticsData', () => {
 
   /** Small builder: a completed order of `tId` ending at `end`, paid `total`, with or without an add-on. */
   function order(db: Database.Database, tId: number, end: string, total: number, o: { status?: number; addon?: boolean } = {}) {
-    const orderId = Number(
-      db
-        .prepare("INSERT INTO orders (order_no, t_id, status, price_total, create_at, end_time) VALUES (?, ?, ?, ?, '2024-03-01 08:00:00', ?)")
-        .run(`T${Math.random().toString(36).slice(2)}`, tId, o.status ?? 7, total, end).lastInsertRowid,
-    );
+    const { id: orderId } = addOrder(db, {
+      order_no: `T${Math.random().toString(36).slice(2)}`,
+      t_id: tId,
+      status: o.status ?? 7,
+      price_total: total,
+      create_at: '2024-03-01 08:00:00',
+      end_time: end,
+    });
     db.prepare("INSERT INTO order_items (order_id, goods_title, is_addon) VALUES (?, '中医推拿', 0)").run(orderId);
     if (o.addon) db.prepare("INSERT INTO order_items (order_id, goods_title, is_addon) VALUES (?, '加钟30分钟', 1)").run(orderId);
   }

@@ -151,3 +151,39 @@ export function checkedLedger(db: Database.Database, tId: number, upTo: string, 
   }
   return rows;
 }
+
+/** Columns of the orders table that the fixtures set. */
+export interface OrderFixtureRow {
+  order_no: string;
+  t_id: number;
+  status: number;
+  refund_state: number;
+  goods_title: string;
+  price_real: number;
+  service_duration: number;
+  price_total: number;
+  start_time: string;
+  sure_start_time: string;
+  end_time: string;
+  duration: number;
+  sign_image: string;
+  express_phone: string;
+  privacy_phone: string;
+  create_at: string;
+}
+
+let orderSerial = 0;
+
+/**
+ * Inserts an order with the columns given; the others keep the table's defaults, the number is a
+ * fresh one and the creation time 2024-03-10 08:00:00 unless given. Gives its id and number.
+ */
+export function addOrder(db: Database.Database, row: Partial<OrderFixtureRow> & Pick<OrderFixtureRow, 't_id' | 'status'>): { id: number; order_no: string } {
+  const values: Record<string, string | number> = { order_no: `F${++orderSerial}`, create_at: '2024-03-10 08:00:00' };
+  for (const [column, value] of Object.entries(row)) if (value !== undefined) values[column] = value;
+  const columns = Object.keys(values);
+  const id = Number(
+    db.prepare(`INSERT INTO orders (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`).run(values).lastInsertRowid,
+  );
+  return { id, order_no: String(values.order_no) };
+}

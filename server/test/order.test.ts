@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { EntryName, Evaluation, Order, ReportRecord } from '@tavrel/contract';
 import { cancel, createOrder, DemoError, evaluate, listReports, pay, refund, refunded, replyReport } from '../src/orders/demo.js';
-import { addTechnician, demo, startServer, type TestServer } from './helpers.js';
+import { addOrder, addTechnician, demo, startServer, type TestServer } from './helpers.js';
 
 // The server's clock stands at 10 March 2024, 12:00:00 unless a test moves it.
 const noon = '2024-03-10 12:00:00';
@@ -41,16 +41,21 @@ let serial = 0;
 function order(o: OrderFixture = {}): { id: number; order_no: string } {
   const order_no = `T${Date.now()}${++serial}`;
   const db = s.db();
-  const orderId = Number(
-    db
-      .prepare(
-        `INSERT INTO orders (order_no, t_id, status, refund_state, duration, end_time, sign_image, create_at, goods_title, price_real, price_total,
-           express_phone, privacy_phone)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, '中医推拿', 298, 298, '13911112222', '17000000001')`,
-      )
-      .run(order_no, o.t_id ?? id, o.status ?? 2, o.refund_state ?? 0, o.duration ?? 60, o.end_time ?? '', o.sign_image ?? '', o.create_at ?? '2024-03-10 08:00:00')
-      .lastInsertRowid,
-  );
+  const { id: orderId } = addOrder(db, {
+    order_no,
+    t_id: o.t_id ?? id,
+    status: o.status ?? 2,
+    refund_state: o.refund_state ?? 0,
+    duration: o.duration ?? 60,
+    end_time: o.end_time ?? '',
+    sign_image: o.sign_image ?? '',
+    create_at: o.create_at ?? '2024-03-10 08:00:00',
+    goods_title: '中医推拿',
+    price_real: 298,
+    price_total: 298,
+    express_phone: '13911112222',
+    privacy_phone: '17000000001',
+  });
   db.prepare("INSERT INTO order_items (order_id, goods_logo, goods_title, price_selling, service_duration, number_goods) VALUES (?, '/uploads/demo/tuina.svg', '中医推拿', 298, 60, 1)").run(orderId);
   return { id: orderId, order_no };
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addTechnician, startServer, type TestServer } from './helpers.js';
+import { addOrder, addTechnician, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let tId: number;
@@ -15,13 +15,8 @@ afterAll(async () => {
   await s.close();
 });
 
-let serial = 0;
 function order(o: { status?: number; refund_state?: number; who?: number } = {}): number {
-  return Number(
-    s.db()
-      .prepare("INSERT INTO orders (order_no, t_id, status, refund_state, create_at) VALUES (?, ?, ?, ?, '2024-03-10 08:00:00')")
-      .run(`R${++serial}`, o.who ?? tId, o.status ?? 3, o.refund_state ?? 0).lastInsertRowid,
-  );
+  return addOrder(s.db(), { t_id: o.who ?? tId, status: o.status ?? 3, refund_state: o.refund_state ?? 0 }).id;
 }
 const refuse = (order_id: number | string, t_refuse_desc: string, t_refuse_img = '', session = token) =>
   s.call('orderRefuse', { order_id, t_refuse_img, t_refuse_desc }, session);

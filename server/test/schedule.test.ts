@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { WorkTimeRecord } from '@tavrel/contract';
 import { fullTimePhone } from '../src/db/seed.js';
 import { changeSlots } from '../src/schedule.js';
-import { addTechnician, busy, serverFor, startServer, whileWriteLocked, type TestServer } from './helpers.js';
+import { addOrder, addTechnician, busy, serverFor, startServer, whileWriteLocked, type TestServer } from './helpers.js';
 
 // The server's clock stands at 10 March 2024, 12:00 unless a test moves it.
 const noon = new Date(2024, 2, 10, 12, 0, 0).getTime();
@@ -33,12 +33,9 @@ beforeEach(() => {
   s.db().prepare('DELETE FROM orders WHERE t_id IN (?, ?, ?)').run(tId, fullId, otherId);
 });
 
-let serial = 0;
 /** An order of `who` booked at `start` for `duration` minutes. */
 function booked(who: number, start: string, duration: number, status: number) {
-  s.db()
-    .prepare("INSERT INTO orders (order_no, t_id, status, start_time, duration, create_at) VALUES (?, ?, ?, ?, ?, '2024-03-01 08:00:00')")
-    .run(`S${++serial}`, who, status, start, duration);
+  addOrder(s.db(), { t_id: who, status, start_time: start, duration, create_at: '2024-03-01 08:00:00' });
 }
 
 const entryOf = (work_time: string, is_work_time: 0 | 1 | '0' | '1' = 0, who: number | string = tId) => ({ t_id: who, is_work_time, work_time });
@@ -98,14 +95,16 @@ describe('workTime', () => {
 
   it('lets an order in service take its slots from its actual start to its end, which an add-on moves', async () => {
     // Booked for 11:30 for an hour, started late at 11:40, then lengthened by a half-hour add-on.
-    const id = Number(
-      s.db()
-        .prepare(
-          `INSERT INTO orders (order_no, t_id, status, start_time, duration, sure_start_time, end_time, price_total, create_at)
-           VALUES ('S-IN', ?, 6, '2024-03-10 11:30:00', 60, '2024-03-10 11:40:00', '2024-03-10 12:40:00', 198, '2024-03-10 08:00:00')`,
-        )
-        .run(tId).lastInsertRowid,
-    );
+    const { id } = addOrder(s.db(), {
+      order_no: 'S-IN',
+      t_id: tId,
+      status: 6,
+      start_time: '2024-03-10 11:30:00',
+      duration: 60,
+      sure_start_time: '2024-03-10 11:40:00',
+      end_time: '2024-03-10 12:40:00',
+      price_total: 198,
+    });
     s.db().prepare("INSERT INTO order_items (order_id, goods_id, goods_title, price_selling, service_duration, number_goods) VALUES (?, 3, '足疗养生', 198, 60, 1)").run(id);
     s.db().prepare('INSERT INTO balances (t_id, unsettled_fen) VALUES (?, 100000) ON CONFLICT (t_id) DO UPDATE SET unsettled_fen = 100000').run(tId);
     const takes = async () => (await list()).filter((r) => r.is_order).map((r) => r.work_time.slice(11, 16));
@@ -189,9 +188,10 @@ describe('on 31 December', () => {
     db.prepare('UPDATE technicians SET is_full_time = 1 WHERE id = ?').run(full);
     const { token: session } = await late.login('13733339000', 'Secret123');
     const { token: fullSession } = await late.login('13733339001', 'Secret123');
-    const add = db.prepare("INSERT INTO orders (order_no, t_id, status, start_time, duration, create_at) VALUES (?, ?, ?, ?, ?, '2024-12-30 08:00:00')");
-    add.run('Y1', who, 3, '2024-12-31 23:30:00', 60);
-    add.run('Y2', full, 2, '2025-01-02 23:00:00', 30);
+    const add = (order_no: string, t_id: number, status: number, start_time: string, duration: number) =>
+      addOrder(db, { order_no, t_id, status, start_time, duration, create_at: '2024-12-30 08:00:00' });
+    add('Y1', who, 3, '2024-12-31 23:30:00', 60);
+    add('Y2', full, 2, '2025-01-02 23:00:00', 30);
 
     const set = (work_time: string) => late.call('changeTime', { data: [{ t_id: who, is_work_time: 1, work_time }] }, session);
     expect((await set('2025-01-02 08:30:00')).code).toBe(10000);
