@@ -3,7 +3,7 @@
  * arrives while the app runs is shown, the iOS badge decrement and the position report.
  */
 import { updateText } from '@/config';
-import type { LocationFix, OsName, Platform, PushMessage } from '@/platform/types';
+import type { LocationFix, LocationResult, OsName, Platform, PushMessage } from '@/platform/types';
 import { api, platform } from '@/services';
 import { nav } from '@/shell/navigator';
 import { useAppStore } from '@/store';
@@ -70,15 +70,24 @@ export function keepFix(fix: LocationFix): string {
   return text;
 }
 
+/**
+ * Asks the platform for the position (a fresh one when `fresh`): a fix is stored and reported, a
+ * failure is recorded as "定位失败". Gives the platform's answer.
+ */
+export async function locate(options?: { fresh: boolean }): Promise<LocationResult> {
+  const result = await (options ? platform.location.getCurrent(options) : platform.location.getCurrent());
+  if (result.status === 'ok') keepFix(result.fix);
+  else useAppStore().fail = locateFailText;
+  return result;
+}
+
 /** Locates the device and reports the position, unless the Android build has locating switched off. */
 export async function locationStep(os: OsName): Promise<void> {
   const [error, answer] = await api.version({ type_limit: 22 });
   if (os === 'android' && !error && answer?.code === 10000 && Array.isArray(answer.data)) {
     if (answer.data[2]?.system_value === updateText) return;
   }
-  const result = await platform.location.getCurrent();
-  if (result.status === 'ok') keepFix(result.fix);
-  else useAppStore().fail = locateFailText;
+  await locate();
 }
 
 let badgeQueue: Promise<void> = Promise.resolve();

@@ -9,7 +9,7 @@ import { nav } from '@/shell/navigator';
 import { useAppStore } from '@/store';
 import type { Api } from '@/utils/api';
 import type { ResultPair } from '@/utils/request';
-import { addressText, foregroundStep, registerPush, watchForeground } from '@/utils/push';
+import { addressText, foregroundStep, locate, registerPush, watchForeground } from '@/utils/push';
 import { locationFix as fix } from '../support/fixtures';
 
 type VersionAnswer = ResultPair<ApiResponse<SystemValue[]>>;
@@ -164,6 +164,31 @@ describe('foreground step', () => {
     await foregroundStep('android');
     expect(store.fail).toBe('定位失败');
     expect(store.address).toBe('');
+    expect(infoCalls).toHaveLength(0);
+  });
+
+  it.each([
+    ['a fresh', { fresh: true }, [{ fresh: true }]],
+    ['a', undefined, []],
+  ] as const)('locate asks for %s fix, stores and reports it, and gives the answer', async (_case, options, args) => {
+    install('android');
+    const store = useAppStore();
+    store.setUserInfo({ id: 7 });
+    const result = await locate(options);
+    expect(fake.callsOf('location.getCurrent').map((c) => c.args)).toEqual([args]);
+    expect(result.status).toBe('ok');
+    expect(store.address).toBe('北京市东城区东长安街1号天安门');
+    await vi.waitFor(() => expect(infoCalls).toHaveLength(1));
+  });
+
+  it('locate records "定位失败" on a failed fix and gives the answer', async () => {
+    install('android');
+    fake.script.location = { status: 'denied' };
+    const store = useAppStore();
+    store.address = '旧地址';
+    await expect(locate({ fresh: true })).resolves.toEqual({ status: 'denied' });
+    expect(store.fail).toBe('定位失败');
+    expect(store.address).toBe('旧地址');
     expect(infoCalls).toHaveLength(0);
   });
 

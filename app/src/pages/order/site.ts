@@ -8,7 +8,7 @@ import { platform } from '@/services';
 import { nav } from '@/shell/navigator';
 import { showLoading, showModal, success, toast, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore } from '@/store';
-import { keepFix, locateFailText } from '@/utils/push';
+import { locate } from '@/utils/push';
 
 export const failTitle = '定位授权';
 export const failText = '由于无法获取到您的位置，会影响到您的正常使用，错误日志：';
@@ -47,17 +47,15 @@ export function useSite() {
     indicator = showLoading('定位中');
     let result: LocationResult;
     try {
-      result = await platform.location.getCurrent({ fresh: true });
+      result = await locate({ fresh: true });
     } finally {
       locating.value = false;
       indicator.close();
     }
     if (result.status === 'ok') {
-      keepFix(result.fix);
       if (!left) success('定位成功');
       return;
     }
-    store.fail = locateFailText;
     if (left) return;
     const confirmed = await showModal({ title: failTitle, content: failContent(result) });
     if (confirmed && !left) await auth();
