@@ -203,6 +203,19 @@ describe('refusal reason screen', () => {
     ]);
   });
 
+  it('"提交" looks busy while its request is under way and not after a refusal', async () => {
+    let release!: () => void;
+    open({ refuse: () => new Promise((resolve) => (release = () => resolve(refused('该订单不可拒绝')))) });
+    expect(submitButton().attributes('aria-busy')).toBe('false');
+    await submit();
+    expect(submitButton().attributes('aria-busy')).toBe('true');
+    expect(submitButton().classes()).toContain('is-busy');
+    release();
+    await flushPromises();
+    expect(submitButton().attributes('aria-busy')).toBe('false');
+    expect(submitButton().classes()).not.toContain('is-busy');
+  });
+
   it('sends one request per tap: nothing while one is under way, nothing after a success', async () => {
     let release!: () => void;
     open({ refuse: () => new Promise((resolve) => (release = () => resolve(ok(null)))) });

@@ -86,5 +86,5 @@ export function useReason() {
     switchTimer = undefined;
   }
 
-  return { draft, text, currentWordNumber, images, uploading, submitting, inputs, uploadImag, submit, leave };
+  return { draft, currentWordNumber, images, submitting, inputs, uploadImag, submit, leave };
 }

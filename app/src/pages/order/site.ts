@@ -82,5 +82,5 @@ export function useSite() {
     indicator?.close();
   }
 
-  return { myAddress, locating, chooseAddress, auth, save, back, leave };
+  return { myAddress, chooseAddress, save, back, leave };
 }
