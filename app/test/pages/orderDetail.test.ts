@@ -9,7 +9,7 @@ import { nav } from '@/shell/navigator';
 import { dismissModal, hideLoading, showLoading, showModal, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { broken, installTestServices, mountScreen, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
-import { indicatorCloses, technician } from '../support/fixtures';
+import { deferred, indicatorCloses, technician } from '../support/fixtures';
 
 /*
  * A real upload endpoint on a local port. The app reads its base address at start, so the port is
@@ -123,11 +123,6 @@ async function answerModal(label: '是' | '否'): Promise<void> {
   await flushPromises();
 }
 /** Resolves an answer later, by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 const pngFile = (name: string) => new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], name, { type: 'image/png' });
 
 beforeEach(() => {

@@ -7,7 +7,7 @@ import ScreenHost from '@/shell/ScreenHost.vue';
 import { nav } from '@/shell/navigator';
 import { hideLoading, loadingShown, showLoading, toast } from '@/shell/toast';
 import { broken, installTestServices, mountScreen, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
-import { indicatorCloses, technician } from '../support/fixtures';
+import { deferred, indicatorCloses, technician } from '../support/fixtures';
 
 vi.mock('@/shell/toast', async (importOriginal) => (await import('../support/fixtures')).toastSpies(await importOriginal<typeof import('@/shell/toast')>()));
 
@@ -34,11 +34,6 @@ const candidates = (from: number, n: number, price: number | string = 500) =>
 
 const held = () => [project(11, 101, 298, 1, '全身推拿'), project(12, 102, 99.9, 2, '足疗'), project(13, 103, 128, 1, '刮痧')];
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 type PlusRecord = RequestOf<'getProjectPlus'>;
 

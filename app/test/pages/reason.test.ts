@@ -8,7 +8,7 @@ import { nav } from '@/shell/navigator';
 import { hideLoading, loadingShown, showLoading, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { broken, installTestServices, mountScreen, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
-import { indicatorCloses, technician } from '../support/fixtures';
+import { indicatorCloses, successes, technician, toasts } from '../support/fixtures';
 
 /**
  * A local upload endpoint: answers each file by its name (stored under that name by default) and
@@ -51,8 +51,6 @@ const count = () => wrapper().find('.reason__count').text();
 const submitButton = () => wrapper().findAll('button').find((b) => b.text() === '提交')!;
 const addTile = () => wrapper().find('.reason__add');
 const picture = () => wrapper().find('.reason__picture img');
-const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0]);
-const successes = () => vi.mocked(success).mock.calls.map((c) => c[0]);
 const refusals = () => services.calls.filter((c) => c.entry === 'orderRefuse').map((c) => c.record);
 
 async function submit(): Promise<void> {

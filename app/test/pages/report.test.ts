@@ -8,7 +8,7 @@ import { emit, on } from '@/shell/events';
 import { nav } from '@/shell/navigator';
 import { success, toast } from '@/shell/toast';
 import { broken, installTestServices, mountScreen, ok, refused, type MountedScreen, type Services } from './helpers';
-import { technician } from '../support/fixtures';
+import { technician, toasts } from '../support/fixtures';
 
 /**
  * A local upload endpoint: answers each file by its name, holds files named "slow*" until
@@ -38,7 +38,6 @@ afterAll(() => {
 
 const image = (name: string, size = 1024) => new File([new Uint8Array(size)], name, { type: 'image/png' });
 const twoMB = 2 * 1024 * 1024;
-const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0]);
 
 let services: Services;
 

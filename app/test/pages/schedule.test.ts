@@ -7,10 +7,10 @@ import ModifiedTime from '@/pages/time/modifiedTime.vue';
 import WorkTime from '@/pages/time/time.vue';
 import { useScheduleEditor } from '@/pages/time/schedule';
 import workingPic from '@/assets/time/working.svg';
-import { showLoading, success, toast } from '@/shell/toast';
+import { showLoading, success } from '@/shell/toast';
 import { setClock } from '@/utils/clock';
 import { broken, installTestServices, mountScreen, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
-import { indicatorCloses, technician } from '../support/fixtures';
+import { indicatorCloses, technician, toasts } from '../support/fixtures';
 
 vi.mock('@/shell/toast', () => import('../support/fixtures').then((m) => m.toastStub()));
 
@@ -73,7 +73,6 @@ const press = async (action: 'all' | 'none' | 'save') => {
 };
 const changeCalls = () => services.calls.filter((c) => c.entry === 'changeTime').map((c) => c.record as ChangeRecord);
 const workTimeCalls = () => services.calls.filter((c) => c.entry === 'workTime');
-const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0]);
 const marked = () => cells().filter((c) => c.classes('is-selected')).map((c) => c.attributes('data-value'));
 
 /** Answers held until the test releases them, in the order they were asked. */

@@ -8,7 +8,7 @@ import { nav } from '@/shell/navigator';
 import { hideLoading, loadingShown, showLoading, showModal, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { installTestServices, mountScreen, ok, type MountedScreen, type Services } from './helpers';
-import { indicatorCloses, locationFix as fix, technician } from '../support/fixtures';
+import { indicatorCloses, locationFix as fix, successes, technician, toastCalls as toasts } from '../support/fixtures';
 
 vi.mock('@/shell/toast', async (importOriginal) =>
   (await import('../support/fixtures')).toastSpies(await importOriginal<typeof import('@/shell/toast')>(), {
@@ -40,8 +40,6 @@ function mountSite(): MountedScreen {
 const site = () => screens[screens.length - 1];
 const button = (label: string) => site().wrapper.findAll('button').find((b) => b.text() === label)!;
 const shown = () => site().wrapper.find('.site__address').text();
-const toasts = () => vi.mocked(toast).mock.calls;
-const successes = () => vi.mocked(success).mock.calls.map((c) => c[0]);
 const infoCalls = () => services.calls.filter((c) => c.entry === 'info').map((c) => c.record);
 
 async function locate(): Promise<void> {

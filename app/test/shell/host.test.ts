@@ -7,6 +7,7 @@ import ScreenHost from '@/shell/ScreenHost.vue';
 import { emit, off, on } from '@/shell/events';
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, refreshingKey, stopPullDownRefresh, useScreen } from '@/shell/lifecycle';
 import { createNavigator, type Navigator } from '@/shell/navigator';
+import { deferred } from '../support/fixtures';
 
 let log: string[] = [];
 
@@ -25,11 +26,6 @@ function screen(name: string, extra?: () => void): Component {
   });
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 const slowDetail = deferred<{ default: Component }>();
 const Detail = screen('detail', () => {

@@ -30,6 +30,30 @@ export function technician(over: Partial<TechnicianInfo> = {}): TechnicianInfo {
 }
 
 type Fn = (...args: unknown[]) => unknown;
+type Recorded = { mock: { calls: unknown[][] } };
+
+/** The toast module stand-in made last in this test file (by toastSpies or toastStub), read by the readers below. */
+let recorded: Record<string, unknown> = {};
+
+function callsOf(name: string): unknown[][] {
+  const fn = recorded[name] as Recorded | undefined;
+  if (!fn) throw new Error(`the toast module is not recorded here: mock it with toastSpies or toastStub`);
+  return fn.mock.calls;
+}
+
+/** The texts of the toasts shown so far. */
+export const toasts = () => callsOf('toast').map((c) => c[0]);
+/** Each toast's arguments: its text and its duration when one was given. */
+export const toastCalls = () => callsOf('toast');
+/** The texts of the success toasts shown so far. */
+export const successes = () => callsOf('success').map((c) => c[0]);
+
+/** A promise and the function that resolves it. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
 
 /**
  * The shell's toast module with each function recorded and still doing its work, `over` in place of
@@ -50,7 +74,8 @@ export function toastSpies<T extends object>(real: T, over: Partial<T> = {}): T 
       ];
     }),
   );
-  return { ...spied, ...over } as T;
+  recorded = { ...spied, ...over };
+  return recorded as T;
 }
 
 /** How many times the handles a recorded showLoading gave out were closed, all together. */
@@ -62,7 +87,7 @@ export function indicatorCloses(showLoading: (...args: never[]) => LoadingIndica
 
 /** Recording stand-ins for the shell's toast module: `vi.mock('@/shell/toast', () => import('...').then((m) => m.toastStub()))`. */
 export function toastStub() {
-  return {
+  const stub = {
     toast: vi.fn(),
     success: vi.fn(),
     failToast: vi.fn(),
@@ -72,6 +97,8 @@ export function toastStub() {
     setLoadingText: vi.fn(),
     hideLoading: vi.fn(),
   };
+  recorded = stub;
+  return stub;
 }
 
 /** A location fix in central Shanghai with every address part; `over` replaces some. */
