@@ -10,3 +10,8 @@ export const codes = {
 } as const;
 
 export const sessionExpiredMsg = '登录已失效，请重新登录';
+
+/** Whether an answer envelope is a success. The one test of the success code on both sides. */
+export function isOk<A extends { code?: unknown }>(answer: A | null | undefined): answer is A & { code: typeof codes.ok } {
+  return typeof answer === 'object' && answer !== null && answer.code === codes.ok;
+}

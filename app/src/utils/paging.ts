@@ -4,6 +4,7 @@
  * failed page is asked again at the next call, and answers that a reload made stale are dropped.
  */
 import { computed, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
+import { latestTicket } from './load';
 
 export type PagingState = 'idle' | 'loading' | 'done' | 'error';
 /** What the list footer shows. */
@@ -29,12 +30,12 @@ export function usePaging<T>(load: (page: number) => Promise<T[] | undefined>, p
   const items = shallowRef<T[]>([]);
   const state = shallowRef<PagingState>('idle');
   const page = shallowRef(0);
-  let generation = 0;
+  const tickets = latestTicket();
   /** The page that failed last, asked again by the next call. */
   let failed: number | undefined;
 
   async function fetchPage(wanted: number): Promise<void> {
-    const mine = ++generation;
+    const isLatest = tickets.take();
     state.value = 'loading';
     let rows: T[] | undefined;
     try {
@@ -42,7 +43,7 @@ export function usePaging<T>(load: (page: number) => Promise<T[] | undefined>, p
     } catch {
       rows = undefined;
     }
-    if (mine !== generation) return;
+    if (!isLatest()) return;
     if (!Array.isArray(rows)) {
       failed = wanted;
       state.value = 'error';
@@ -68,7 +69,7 @@ export function usePaging<T>(load: (page: number) => Promise<T[] | undefined>, p
       return fetchPage(1);
     },
     reset() {
-      generation++;
+      tickets.drop();
       failed = undefined;
       items.value = [];
       page.value = 0;
