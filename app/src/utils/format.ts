@@ -1,4 +1,8 @@
-/** Money and figure display. Any input, missing or malformed, formats without throwing. */
+/**
+ * Money and figure display, and money reckoned in fen. Any input, missing or malformed, formats
+ * without throwing. Amounts that are added or subtracted are turned into whole fen first, so sums
+ * and differences carry no binary noise; `round` is the one rounding.
+ */
 
 /** The numeric value of a wire number (number or numeric text); 0 for anything else. */
 export function toNumber(value: unknown): number {
@@ -42,4 +46,34 @@ export function formatYuan(value: unknown, decimals = 2, sign = '￥'): string {
 /** A whole-number percentage: 12.6 → "13%". */
 export function formatPercent(value: unknown): string {
   return `${formatInt(value)}%`;
+}
+
+/** An amount in yuan (number or numeric text) as whole fen, rounded half away from zero. */
+export function toFen(yuan: unknown): number {
+  // The yuan amount is rounded first, so the product is within a hair of a whole number.
+  const fen = Math.round(round(toNumber(yuan), 2) * 100);
+  return fen === 0 ? 0 : fen;
+}
+
+/** Fen as a plain decimal number of yuan: 10000 → "100", 5010 → "50.1", -125 → "-1.25". */
+export function fenText(fen: number): string {
+  return String(toWholeFen(fen) / 100);
+}
+
+/** Fen as yuan with exactly two decimals: 5010 → "50.10". */
+export function fenMoney(fen: number): string {
+  return formatMoney(toWholeFen(fen) / 100);
+}
+
+/** The sum in fen of price (yuan) × quantity over the lines; a quantity counts as a whole number, never below 0. */
+export function fenTotal(lines: Iterable<{ price: unknown; count: unknown }>): number {
+  let fen = 0;
+  for (const line of lines) fen += toFen(line.price) * Math.max(0, Math.trunc(toNumber(line.count)));
+  return fen;
+}
+
+/** A fen figure as a whole number (0 for anything that is not a finite number). */
+function toWholeFen(fen: number): number {
+  const whole = Math.round(toNumber(fen));
+  return whole === 0 ? 0 : whole;
 }

@@ -3,10 +3,8 @@ import type { CurrentProject } from '@tavrel/contract';
 import {
   addOnGoodsList,
   balanceText,
-  fenMoney,
   otherProjects,
   priceDifference,
-  toFen,
   totalPrice,
   upgradeGoodsList,
 } from '@/pages/order/projectUpdate';
@@ -99,25 +97,6 @@ describe('money', () => {
     [[{ price: 'x', count: 4 }], '0.00'],
   ])('the total of %j is %s', (list, text) => {
     expect(totalPrice(list)).toBe(text);
-  });
-
-  it.each([
-    [99.9, 9990],
-    ['0.07', 7],
-    [-1.25, -125],
-    ['', 0],
-    [undefined, 0],
-  ])('%s yuan is %s fen', (yuan, fen) => {
-    expect(toFen(yuan)).toBe(fen);
-  });
-
-  it.each([
-    [0, '0.00'],
-    [5, '0.05'],
-    [5010, '50.10'],
-    [-125, '-1.25'],
-  ])('%s fen reads %s', (fen, text) => {
-    expect(fenMoney(fen)).toBe(text);
   });
 
   it.each([

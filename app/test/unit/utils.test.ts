@@ -5,7 +5,7 @@ import { installServices } from '@/services';
 import * as toastModule from '@/shell/toast';
 import type { Api } from '@/utils/api';
 import { debounceEvent, deepClone, doUpData, filterEmoji, isUpdate, phonePattern } from '@/utils/index';
-import { formatInt, formatMoney, formatPercent, formatYuan, toNumber } from '@/utils/format';
+import { fenMoney, fenText, fenTotal, formatInt, formatMoney, formatPercent, formatYuan, toFen, toNumber } from '@/utils/format';
 
 vi.mock('@/shell/toast', () => import('../support/fixtures').then((m) => m.toastStub()));
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }));
@@ -237,5 +237,46 @@ describe('format', () => {
     ['1,000', 0],
   ])('toNumber(%j) → %s', (value, n) => {
     expect(toNumber(value)).toBe(n);
+  });
+});
+
+describe('money in fen', () => {
+  it.each([
+    [99.9, 9990],
+    ['0.07', 7],
+    [1.005, 101],
+    ['2.675', 268],
+    [-1.25, -125],
+    [0.1 + 0.2, 30],
+    ['', 0],
+    [undefined, 0],
+    ['abc', 0],
+  ])('%s yuan is %s fen', (yuan, fen) => {
+    expect(toFen(yuan)).toBe(fen);
+  });
+
+  it.each([
+    [0, '0', '0.00'],
+    [5, '0.05', '0.05'],
+    [10000, '100', '100.00'],
+    [5010, '50.1', '50.10'],
+    [-125, '-1.25', '-1.25'],
+    [Number.NaN, '0', '0.00'],
+  ])('%s fen reads %s as a plain number and %s with two decimals', (fen, plain, money) => {
+    expect(fenText(fen)).toBe(plain);
+    expect(fenMoney(fen)).toBe(money);
+  });
+
+  it.each([
+    [[], 0],
+    [[{ price: 0.1, count: 3 }], 30],
+    [[{ price: '49.8', count: 1 }, { price: 0.7, count: 3 }, { price: 298, count: 0 }], 5190],
+    [[{ price: 99.9, count: 2.9 }, { price: 5, count: -2 }, { price: 5, count: 'x' }], 19980],
+  ])('the lines %j add up to %i fen', (lines, fen) => {
+    expect(fenTotal(lines)).toBe(fen);
+  });
+
+  it('adds a difference of yuan amounts exactly: 0.3 − 0.1 is 20 fen', () => {
+    expect(fenText(toFen(0.3) - toFen(0.1))).toBe('0.2');
   });
 });

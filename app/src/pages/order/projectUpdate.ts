@@ -13,7 +13,7 @@ import { nav } from '@/shell/navigator';
 import { showLoading, toast, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { isSessionExpired } from '@/utils/api';
-import { formatMoney, round, toNumber } from '@/utils/format';
+import { fenMoney, fenText, fenTotal, toFen, toNumber } from '@/utils/format';
 import { usePaging } from '@/utils/paging';
 
 /** Upgrade candidates per page. */
@@ -37,33 +37,14 @@ export interface AddOn extends ProjectCandidate {
 export type Tab = 1 | 2;
 export type LoadState = 'loading' | 'ready' | 'error';
 
-/** An amount in yuan (number or numeric text) as whole fen, rounded half away from zero. */
-export function toFen(value: unknown): number {
-  // The yuan amount is rounded first, so the product is within a hair of a whole number.
-  const fen = Math.round(round(toNumber(value), 2) * 100);
-  return fen === 0 ? 0 : fen;
-}
-
-/** Fen as a plain decimal number text: 10000 → "100", 5010 → "50.1". */
-export function fenPlain(fen: number): string {
-  return String(fen / 100);
-}
-
-/** Fen with exactly two decimals: 5010 → "50.10". */
-export function fenMoney(fen: number): string {
-  return formatMoney(fen / 100);
-}
-
 /** What an upgrade costs on top of the selected project: candidate price minus its price. */
 export function priceDifference(candidatePrice: unknown, selectedPrice: unknown): string {
-  return fenPlain(toFen(candidatePrice) - toFen(selectedPrice));
+  return fenText(toFen(candidatePrice) - toFen(selectedPrice));
 }
 
 /** The sum of price × count over the add-on candidates, with two decimals. */
 export function totalPrice(list: readonly Pick<AddOn, 'price' | 'count'>[]): string {
-  let fen = 0;
-  for (const item of list) fen += toFen(item.price) * Math.max(0, Math.trunc(toNumber(item.count)));
-  return fenMoney(fen);
+  return fenMoney(fenTotal(list));
 }
 
 /** The balance shown on the payment line; "0.00" when there is none. */
