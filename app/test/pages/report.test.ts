@@ -1,10 +1,12 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { Component } from 'vue';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeedbackRecord, ReportRecord } from '@tavrel/contract';
 import Report from '@/components/Report.vue';
 import FeedbackDetail from '@/pages/my/feedbackDetail.vue';
 import ReportRecordScreen from '@/pages/order/reportRecord.vue';
-import { emit, on } from '@/shell/events';
+import ScreenHost from '@/shell/ScreenHost.vue';
+import { emit, handOver, off, take } from '@/shell/events';
 import { nav } from '@/shell/navigator';
 import { success, toast } from '@/shell/toast';
 import { broken, installTestServices, mountScreen, ok, refused, type MountedScreen, type Services } from './helpers';
@@ -29,7 +31,7 @@ vi.mock('@/shell/toast', async (importOriginal) => (await import('../support/fix
 vi.mock('@/shell/events', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/shell/events')>();
   // Each subscription hands back a recording unsubscribe.
-  return { ...real, on: vi.fn((name: string, handler: (v: unknown) => void) => vi.fn(real.on(name, handler))) };
+  return { ...real, take: vi.fn((name: string, handler: (v: unknown) => void) => vi.fn(real.take(name, handler))) };
 });
 
 afterAll(() => {
@@ -49,7 +51,8 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.mocked(toast).mockClear();
   vi.mocked(success).mockClear();
-  vi.mocked(on).mockClear();
+  vi.mocked(take).mockClear();
+  off('feedback');
 });
 
 afterEach(() => {
@@ -244,8 +247,9 @@ describe('report record screen', () => {
     await open(broken());
     expect(toasts()).toEqual(['发生异常']);
     expect(rows()).toHaveLength(0);
+    expect(screen.wrapper.find('.load-state').text()).toContain('加载失败');
     services.script.getReportList = () => ok([report()]);
-    await screen.wrapper.find('.retry').trigger('click');
+    await screen.wrapper.findAll('button').find((b) => b.text() === '重试')!.trigger('click');
     await flushPromises();
     expect(rows()).toHaveLength(1);
   });
@@ -256,19 +260,56 @@ describe('report record screen', () => {
     expect(rows()).toHaveLength(0);
   });
 
-  it('opens the detail screen and hands it the record 50 ms later', async () => {
+  it('shows "加载中…" until the list is in', async () => {
+    services = installTestServices({ stored: { jsessionid: 7 }, script: { getReportList: () => new Promise(() => undefined) } });
+    screen = mountScreen(ReportRecordScreen, 'pages/order/reportRecord', services);
+    screen.open();
+    await flushPromises();
+    expect(screen.wrapper.find('.load-state').text()).toBe('加载中…');
+  });
+
+  it('hands the tapped record over under "feedback" and opens the detail screen', async () => {
     const record = report({ order_no: 'T9' });
     await open(ok([report(), record]));
-    vi.useFakeTimers();
-    const received: unknown[] = [];
-    const stop = on('feedback', (value) => received.push(value));
     await rows()[1].trigger('click');
     expect(nav.push).toHaveBeenCalledWith('/pages/my/feedbackDetail');
-    vi.advanceTimersByTime(49);
-    expect(received).toEqual([]);
-    vi.advanceTimersByTime(1);
+    const received: unknown[] = [];
+    take('feedback', (value) => received.push(value));
     expect(received).toEqual([record]);
-    stop();
+  });
+});
+
+describe('from the report records to the detail', () => {
+  let host: VueWrapper | undefined;
+  afterEach(() => {
+    host?.unmount();
+    host = undefined;
+  });
+
+  it('shows the tapped record even when the detail screen\'s code takes longer than 50 ms to load', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.mocked(nav.push).mockRestore();
+    services = installTestServices({ stored: { jsessionid: 7 }, script: { getReportList: () => ok([report(), report({ content: '第二条' })]) } });
+    const records = nav.find('pages/order/reportRecord');
+    const detail = nav.find('pages/my/feedbackDetail');
+    if (!records?.load || !detail?.load) throw new Error('routes not built');
+    await nav.loadComponent(records);
+    // The detail's chunk arrives only when the test lets it.
+    let arrive = () => undefined as void;
+    const chunk = new Promise<{ default: Component }>((resolve) => {
+      arrive = () => resolve({ default: FeedbackDetail });
+    });
+    vi.spyOn(detail, 'load').mockReturnValue(chunk);
+    host = mount(ScreenHost, { global: { plugins: [services.pinia] }, attachTo: document.body });
+    nav.relaunch('/pages/order/reportRecord');
+    await flushPromises();
+    const section = (route: string) => host!.find(`section[data-route="${route}"]`);
+    await section('pages/order/reportRecord').findAll('.records__row')[1].trigger('click');
+    await vi.advanceTimersByTimeAsync(1000);
+    arrive();
+    await flushPromises();
+    expect(nav.top()?.route).toBe('pages/my/feedbackDetail');
+    expect(section('pages/my/feedbackDetail').find('.detail__content').text()).toBe('第二条');
   });
 });
 
@@ -297,10 +338,23 @@ describe('feedback / report detail screen', () => {
     expect(title()).toBe(expected);
   });
 
-  it('shows the header alone until a record arrives', () => {
+  it('opened with no record handed over (after a reload, say) says the record is gone', () => {
     open();
     expect(screen.wrapper.find('.detail__card').exists()).toBe(false);
-    expect(screen.wrapper.text()).toBe('报备详情');
+    expect(screen.wrapper.text()).toBe('报备详情记录已失效，请返回重试');
+  });
+
+  it('shows the record handed over before it opened, and a second screen does not get it again', async () => {
+    handOver('feedback', report({ content: '交给详情' }));
+    open();
+    await flushPromises();
+    expect(screen.wrapper.find('.detail__content').text()).toBe('交给详情');
+    const second = mountScreen(FeedbackDetail, 'pages/my/feedbackDetail', services);
+    second.open();
+    await flushPromises();
+    expect(second.wrapper.find('.detail__card').exists()).toBe(false);
+    expect(second.wrapper.text()).toContain('记录已失效，请返回重试');
+    second.destroy();
   });
 
   it('shows time, content and one picture per address; a picture opens the preview', async () => {
@@ -337,8 +391,8 @@ describe('feedback / report detail screen', () => {
 
   it('stops listening when it is closed', () => {
     open();
-    expect(vi.mocked(on).mock.calls.map(([name]) => name)).toEqual(['feedback']);
-    const unsubscribe = vi.mocked(on).mock.results[0].value as ReturnType<typeof vi.fn>;
+    expect(vi.mocked(take).mock.calls.map(([name]) => name)).toEqual(['feedback']);
+    const unsubscribe = vi.mocked(take).mock.results[0].value as ReturnType<typeof vi.fn>;
     expect(unsubscribe).not.toHaveBeenCalled();
     screen.destroy();
     expect(unsubscribe).toHaveBeenCalledTimes(1);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { emit, off, on } from '@/shell/events';
+import { emit, handOver, off, on, take } from '@/shell/events';
 
 afterEach(() => {
   off('feedback');
@@ -57,5 +57,71 @@ describe('app-wide events', () => {
     emit('feedback', 3);
     expect(after).toHaveBeenCalledWith(3);
     error.mockRestore();
+  });
+});
+
+describe('hand-overs', () => {
+  it('keeps a value handed over with no subscriber and gives it to the next taker at once, once', () => {
+    handOver('feedback', 'record');
+    const first = vi.fn();
+    const second = vi.fn();
+    take('feedback', first);
+    expect(first).toHaveBeenCalledExactlyOnceWith('record');
+    take('feedback', second);
+    expect(second).not.toHaveBeenCalled();
+    expect(first).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps only the last value handed over, per name', () => {
+    handOver('feedback', 'old');
+    handOver('feedback', 'new');
+    handOver('address', 'elsewhere');
+    const handler = vi.fn();
+    take('feedback', handler);
+    expect(handler).toHaveBeenCalledExactlyOnceWith('new');
+  });
+
+  it('delivers at once to the subscribers there are, and keeps nothing then', () => {
+    const listening = vi.fn();
+    const stop = on('feedback', listening);
+    handOver('feedback', 'now');
+    expect(listening).toHaveBeenCalledExactlyOnceWith('now');
+    stop();
+    const later = vi.fn();
+    take('feedback', later);
+    expect(later).not.toHaveBeenCalled();
+  });
+
+  it('a taker keeps listening: later values reach it like any subscriber\'s, until it unsubscribes', () => {
+    const handler = vi.fn();
+    const stop = take('feedback', handler);
+    expect(handler).not.toHaveBeenCalled();
+    emit('feedback', 1);
+    handOver('feedback', 2);
+    stop();
+    emit('feedback', 3);
+    expect(handler.mock.calls).toEqual([[1], [2]]);
+  });
+
+  it('plain on and emit neither keep nor receive a hand-over that waits', () => {
+    emit('feedback', 'lost');
+    handOver('address', 'kept');
+    const plain = vi.fn();
+    on('address', plain);
+    expect(plain).not.toHaveBeenCalled();
+    const taker = vi.fn();
+    take('feedback', taker);
+    expect(taker).not.toHaveBeenCalled();
+    off('feedback');
+    take('address', taker);
+    expect(taker).toHaveBeenCalledExactlyOnceWith('kept');
+  });
+
+  it('off with the name forgets a value nobody took', () => {
+    handOver('feedback', 'stale');
+    off('feedback');
+    const handler = vi.fn();
+    take('feedback', handler);
+    expect(handler).not.toHaveBeenCalled();
   });
 });
