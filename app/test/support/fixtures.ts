@@ -1,6 +1,6 @@
 /** Builders and module stand-ins shared by the app's tests. */
 import { vi } from 'vitest';
-import type { TechnicianInfo } from '@tavrel/contract/records';
+import type { TechnicianInfo } from '@tavrel/contract';
 import type { LocationFix } from '@/platform/types';
 import type { LoadingIndicator } from '@/shell/toast';
 
