@@ -50,10 +50,16 @@ describe.each([
     expect(wrapper.find('.rich-text').exists()).toBe(false);
     expect(wrapper.find('.agreement').text()).toContain('加载失败');
     services.script.about = () => ok(fragments);
-    await wrapper.find('.agreement__retry').trigger('click');
+    await wrapper.findAll('.agreement button').find((b) => b.text() === '重试')!.trigger('click');
     await flushPromises();
     expect(wrapper.find('.rich-text').text()).toContain(body);
     expect(services.calls).toHaveLength(2);
+  });
+
+  it('shows "加载中…" until the answer is in', async () => {
+    const { wrapper } = await open(component, route, () => new Promise(() => undefined));
+    expect(wrapper.find('.agreement').text()).toBe('加载中…');
+    expect(wrapper.find('.rich-text').exists()).toBe(false);
   });
 
   it('the back arrow goes back', async () => {
