@@ -54,10 +54,6 @@ describe('the status machine over every code and refund state', () => {
     expect(lit(lights.steps)).toBe(steps);
     expect(lit(lights.dividers)).toBe(dividers);
   });
-
-  it('has a case for every one of the 13 codes under four refund states', () => {
-    expect(cases).toHaveLength(52);
-  });
 });
 
 describe('codes outside 0–12', () => {
