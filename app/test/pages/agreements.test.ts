@@ -16,7 +16,7 @@ const fragments: Fragment[] = [
 
 let screen: MountedScreen | undefined;
 
-async function open(component: Component, route: string, answer: () => Answer<'about'>) {
+async function open(component: Component, route: string, answer: () => Answer<'about'> | Promise<Answer<'about'>>) {
   const services = installTestServices({ script: { about: answer } });
   screen = mountScreen(component, route, services);
   screen.open();
@@ -57,7 +57,7 @@ describe.each([
   });
 
   it('shows "加载中…" until the answer is in', async () => {
-    const { wrapper } = await open(component, route, () => new Promise(() => undefined));
+    const { wrapper } = await open(component, route, () => new Promise<Answer<'about'>>(() => undefined));
     expect(wrapper.find('.agreement').text()).toBe('加载中…');
     expect(wrapper.find('.rich-text').exists()).toBe(false);
   });
