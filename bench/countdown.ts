@@ -32,7 +32,7 @@ interface Ref<T> { value: T }
 interface TimerModule {
   useServiceTimer(o: { reload: () => void; voiceOn: () => boolean }): {
     endTime: Ref<string>;
-    serveDownt(order: { end_time?: string }): void;
+    startCountdown(order: { end_time?: string }): void;
     dispose(): void;
   };
 }
@@ -191,7 +191,7 @@ async function main() {
       let read: () => string;
       if (kind === 'app') {
         const timer = useServiceTimer({ reload: () => (reloaded = true), voiceOn: () => true });
-        timer.serveDownt({ end_time: wireTime(endAt) });
+        timer.startCountdown({ end_time: wireTime(endAt) });
         stop = () => timer.dispose();
         read = () => timer.endTime.value;
       } else {

@@ -91,7 +91,7 @@ describe('reading the end time', () => {
   });
 
   it('an unreadable end time stops the ticker and keeps the finish gate shut', () => {
-    timer.serveDownt({ end_time: '' });
+    timer.startCountdown({ end_time: '' });
     vi.advanceTimersByTime(1000);
     expect(timer.endTime.value).toBe('');
     expect(timer.ended.value).toBe(false);
@@ -101,7 +101,7 @@ describe('reading the end time', () => {
 
 describe('the countdown', () => {
   it('before the first tick shows nothing, counts 0 and keeps the gate shut', () => {
-    timer.serveDownt({ end_time: at(600) });
+    timer.startCountdown({ end_time: at(600) });
     vi.advanceTimersByTime(999);
     expect([timer.endTime.value, timer.countdown.value, timer.ended.value]).toEqual(['', 0, false]);
     vi.advanceTimersByTime(1);
@@ -114,7 +114,7 @@ describe('the countdown', () => {
     [999, '09:58'],
   ])('an end ten minutes after T0, loaded at +%i ms, shows %s at the first tick (at most 09:59)', (offset, text) => {
     vi.setSystemTime(T0 + offset);
-    timer.serveDownt({ end_time: at(600) });
+    timer.startCountdown({ end_time: at(600) });
     vi.advanceTimersByTime(1000);
     expect(timer.endTime.value).toBe(text);
   });
@@ -126,20 +126,20 @@ describe('the countdown', () => {
   ])('with %f s left a tick shows %s', (left, text, seconds) => {
     // The end is a whole second; the load sits so that `left` remains at the first tick.
     vi.setSystemTime(T0 + Math.round((7300 - left - 1) * 1000));
-    timer.serveDownt({ end_time: at(7300) });
+    timer.startCountdown({ end_time: at(7300) });
     vi.advanceTimersByTime(1000);
     expect([timer.endTime.value, timer.countdown.value]).toEqual([text, seconds]);
   });
 
   it('shows every second once on the way down, then "已超时"', () => {
-    timer.serveDownt({ end_time: at(400) });
+    timer.startCountdown({ end_time: at(400) });
     const { texts } = run(403_000);
     const expected = Array.from({ length: 400 }, (_, i) => 399 - i).map((s) => `${two(Math.floor(s / 60))}:${two(s % 60)}`);
     expect(texts).toEqual(['', ...expected, '已超时']);
   });
 
   it('opens the gate only once no whole second is left, and closes it again for a restart', () => {
-    timer.serveDownt({ end_time: at(5) });
+    timer.startCountdown({ end_time: at(5) });
     runUntil('00:01');
     expect(timer.ended.value).toBe(false);
     runUntil('已超时');
@@ -147,19 +147,19 @@ describe('the countdown', () => {
     // Left running: the one-shot reload, and the closing reload timer started afresh at 00:01 (the
     // screen's next reload stops it).
     expect(vi.getTimerCount()).toBe(2);
-    timer.cleartTimer();
-    timer.serveDownt({ end_time: at(600) });
+    timer.clearTimer();
+    timer.startCountdown({ end_time: at(600) });
     expect(timer.ended.value).toBe(false);
     expect(timer.endTime.value).toBe('已超时');
     vi.advanceTimersByTime(1000);
     expect(timer.ended.value).toBe(false);
   });
 
-  it('cleartTimer stops the ticking and keeps the values shown', () => {
-    timer.serveDownt({ end_time: at(600) });
+  it('clearTimer stops the ticking and keeps the values shown', () => {
+    timer.startCountdown({ end_time: at(600) });
     vi.advanceTimersByTime(3000);
     const shown = [timer.endTime.value, timer.countdown.value];
-    timer.cleartTimer();
+    timer.clearTimer();
     vi.advanceTimersByTime(5000);
     expect([timer.endTime.value, timer.countdown.value]).toEqual(shown);
     expect(vi.getTimerCount()).toBe(0);
@@ -167,8 +167,8 @@ describe('the countdown', () => {
 
   it('a new start replaces the running ticker: one ticker app-wide', () => {
     const other = useServiceTimer({ reload: vi.fn(), voiceOn: () => false });
-    other.serveDownt({ end_time: at(900) });
-    timer.serveDownt({ end_time: at(600) });
+    other.startCountdown({ end_time: at(900) });
+    timer.startCountdown({ end_time: at(600) });
     vi.advanceTimersByTime(5000);
     expect(other.endTime.value).toBe('');
     expect(timer.endTime.value).toBe('09:55');
@@ -179,7 +179,7 @@ describe('the countdown', () => {
 
 describe('alerts and reloads over a ten-minute service', () => {
   it('sounds at 05:00 and 00:01, reloads every 30 s below six minutes and once 10 s after the end', () => {
-    timer.serveDownt({ end_time: at(600) });
+    timer.startCountdown({ end_time: at(600) });
     const log = run(620_000);
     expect(log.sounds.map((s) => [s.src, s.text])).toEqual([
       [FIVE_MINUTES_SOUND, '05:00'],
@@ -203,7 +203,7 @@ describe('alerts and reloads over a ten-minute service', () => {
       vi.setSystemTime(T0);
       voice = on;
       make();
-      timer.serveDownt({ end_time: at(400) });
+      timer.startCountdown({ end_time: at(400) });
       const log = run(420_000);
       return { sounds: log.sounds.length, reloads: log.reloads.map((r) => r.t) };
     };
@@ -219,7 +219,7 @@ describe('alerts and reloads over a ten-minute service', () => {
 
   it('reads the sound setting at every tick', () => {
     voice = false;
-    timer.serveDownt({ end_time: at(310) });
+    timer.startCountdown({ end_time: at(310) });
     runUntil('05:01');
     voice = true;
     runUntil('04:59');
@@ -230,25 +230,25 @@ describe('alerts and reloads over a ten-minute service', () => {
     ['lands just past 300 s', 300.5],
     ['starts below 300 s', 250],
   ])('a restarted ticker whose first tick %s plays no five-minute sound', (_, leftAtRestart) => {
-    timer.serveDownt({ end_time: at(600) });
+    timer.startCountdown({ end_time: at(600) });
     runUntil('05:10');
-    timer.cleartTimer();
+    timer.clearTimer();
     // The reload answers when `leftAtRestart` seconds remain.
     vi.setSystemTime(T0 + Math.round((600 - leftAtRestart) * 1000));
-    timer.serveDownt({ end_time: at(600) });
+    timer.startCountdown({ end_time: at(600) });
     runUntil('04:00');
     expect(plays()).toEqual([]);
   });
 
   it('a restarted ticker whose first tick lands on exactly 300 s plays it', () => {
     vi.setSystemTime(T0 + 299_000);
-    timer.serveDownt({ end_time: at(600) });
+    timer.startCountdown({ end_time: at(600) });
     vi.advanceTimersByTime(1000);
     expect([timer.endTime.value, plays()]).toEqual(['05:00', [FIVE_MINUTES_SOUND]]);
   });
 
   it('a late tick that jumps from 301 to 299 counts as the five-minute tick, once', () => {
-    timer.serveDownt({ end_time: at(320) });
+    timer.startCountdown({ end_time: at(320) });
     runUntil('05:01');
     vi.setSystemTime(Date.now() + 1000); // the next tick comes a second late
     runUntil('04:59');
@@ -258,7 +258,7 @@ describe('alerts and reloads over a ten-minute service', () => {
   });
 
   it('a late tick that jumps from 2 to -1 sounds the end, schedules the reload and shows "已超时"', () => {
-    timer.serveDownt({ end_time: at(30) });
+    timer.startCountdown({ end_time: at(30) });
     runUntil('00:02');
     const reloadsBefore = reload.mock.calls.length;
     vi.setSystemTime(Date.now() + 2500);
@@ -273,7 +273,7 @@ describe('alerts and reloads over a ten-minute service', () => {
   });
 
   it('a tick that jumps over both marks plays only the end sound', () => {
-    timer.serveDownt({ end_time: at(330) });
+    timer.startCountdown({ end_time: at(330) });
     runUntil('05:05');
     vi.setSystemTime(Date.now() + 305_000);
     runUntil('已超时');
@@ -283,10 +283,10 @@ describe('alerts and reloads over a ten-minute service', () => {
   it('a screen whose reloads restart the countdown still ends with "已超时" and no timer left', () => {
     const order = { end_time: at(400) };
     reload.mockImplementation(() => {
-      timer.cleartTimer();
-      timer.serveDownt(order);
+      timer.clearTimer();
+      timer.startCountdown(order);
     });
-    timer.serveDownt(order);
+    timer.startCountdown(order);
     const log = run(420_000);
     expect(log.texts.at(-1)).toBe('已超时');
     expect(log.sounds.map((s) => s.src)).toEqual([FIVE_MINUTES_SOUND, TIME_OVER_SOUND]);
@@ -296,33 +296,33 @@ describe('alerts and reloads over a ten-minute service', () => {
 
 describe('the alert player', () => {
   it('a new sound drops the reference to the one playing without stopping it', () => {
-    timer.scanAudio();
-    timer.scanAudio(0);
+    timer.playAlert();
+    timer.playAlert('timeOver');
     expect(services.platform.playing).toEqual([FIVE_MINUTES_SOUND, TIME_OVER_SOUND]);
-    timer.cleartTimer();
+    timer.clearTimer();
     expect(stops()).toEqual([TIME_OVER_SOUND]);
     expect(services.platform.playing).toEqual([FIVE_MINUTES_SOUND]);
   });
 
   it('a sound that played to its end is no longer referenced', () => {
-    timer.scanAudio(5);
+    timer.playAlert('fiveMinutes');
     services.platform.endAudio();
-    timer.cleartTimer();
+    timer.clearTimer();
     expect(stops()).toEqual([]);
   });
 
   it('the end of an older sound leaves the newer one referenced', () => {
-    timer.scanAudio(5);
-    timer.scanAudio(1);
+    timer.playAlert('fiveMinutes');
+    timer.playAlert('timeOver');
     services.platform.endAudio();
-    timer.cleartTimer();
+    timer.clearTimer();
     expect(stops()).toEqual([TIME_OVER_SOUND]);
   });
 });
 
 describe('when the screen is destroyed', () => {
   it('stops a playing sound, cancels the one-shot reload and leaves no timer', () => {
-    timer.serveDownt({ end_time: at(10) });
+    timer.startCountdown({ end_time: at(10) });
     runUntil('00:01');
     expect(services.platform.playing).toEqual([TIME_OVER_SOUND]);
     const reloads = reload.mock.calls.length;
@@ -335,15 +335,15 @@ describe('when the screen is destroyed', () => {
 
   it('a late load of a destroyed screen starts nothing', () => {
     timer.dispose();
-    timer.serveDownt({ end_time: at(600) });
-    timer.scanAudio();
+    timer.startCountdown({ end_time: at(600) });
+    timer.playAlert();
     expect(vi.getTimerCount()).toBe(0);
     expect(plays()).toEqual([]);
   });
 
   it('a late tick of a destroyed screen does nothing', () => {
     const leftover = vi.spyOn(globalThis, 'clearTimeout').mockImplementation(() => undefined);
-    timer.serveDownt({ end_time: at(600) });
+    timer.startCountdown({ end_time: at(600) });
     timer.dispose();
     leftover.mockRestore();
     vi.advanceTimersByTime(5000);

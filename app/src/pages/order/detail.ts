@@ -7,9 +7,8 @@
 import { computed, ref, shallowRef } from 'vue';
 import type { Evaluation, Order } from '@tavrel/contract';
 import type { ReportPayload } from '@/components/report';
-import { api, platform } from '@/services';
+import { api, nav, platform } from '@/services';
 import { useScreen } from '@/shell/lifecycle';
-import { nav } from '@/shell/navigator';
 import { showLoading, showModal, success, toast, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { formatMoney, toNumber } from '@/utils/format';
@@ -167,7 +166,7 @@ export function useOrderDetail() {
       return;
     }
     loadFailed.value = false;
-    // A sound still playing goes on; becoming visible, pull-down and leaving stop it (cleartTimer).
+    // A sound still playing goes on; becoming visible, pull-down and leaving stop it (clearTimer).
     timer.stopTimers();
     const order = res.data;
     const depart = splitPhotos(order.depart_image);
@@ -176,7 +175,7 @@ export function useOrderDetail() {
     const word = dayWord(order.start_time, new Date());
     if (word) whichDay.value = word;
     const status = statusCode(order.status);
-    if (status === 6) timer.serveDownt(order);
+    if (status === 6) timer.startCountdown(order);
     info.value = {
       ...order,
       ...(depart ? { depart_images: depart } : {}),
@@ -373,7 +372,7 @@ export function useOrderDetail() {
 
   /** Becoming visible and pull-down refresh: stop the timers, then load afresh. */
   function reload(): Promise<void> {
-    timer.cleartTimer();
+    timer.clearTimer();
     return getDetail();
   }
 
@@ -383,7 +382,7 @@ export function useOrderDetail() {
     generation += 1;
     for (const handle of pending) clearTimeout(handle);
     pending.clear();
-    timer.cleartTimer();
+    timer.clearTimer();
     timer.dispose();
     indicator?.close();
     indicator = undefined;
@@ -440,9 +439,9 @@ export function useOrderDetail() {
     copy,
     previewImg,
     submitReport,
-    serveDownt: timer.serveDownt,
-    scanAudio: timer.scanAudio,
-    cleartTimer: timer.cleartTimer,
+    startCountdown: timer.startCountdown,
+    playAlert: timer.playAlert,
+    clearTimer: timer.clearTimer,
     open,
     reload,
     leave,

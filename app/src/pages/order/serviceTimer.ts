@@ -16,7 +16,7 @@ import { platform } from '@/services';
 import type { AudioHandle } from '@/platform/types';
 
 export interface ServiceTimerOptions {
-  /** Reloads the order (the detail screen's `getDetail`). */
+  /** Reloads the order (the detail screen's order load). */
   reload: () => void;
   /** Whether sounds are on; read at every tick. */
   voiceOn: () => boolean;
@@ -29,10 +29,12 @@ export interface ServiceTimer {
   countdown: Ref<number>;
   /** True once a tick of the current countdown found no whole second left: the finish gate. */
   ended: Ref<boolean>;
-  serveDownt(order: Pick<Order, 'end_time'>): void;
-  scanAudio(kind?: number): void;
+  /** (Re)starts the countdown to the order's end time; the finish gate shuts until its first tick. */
+  startCountdown(order: Pick<Order, 'end_time'>): void;
+  /** Plays an alert; a sound already playing goes on, only the reference moves to the new one. */
+  playAlert(sound?: AlertSound): void;
   /** Stops the alert sound and the two repeating timers. */
-  cleartTimer(): void;
+  clearTimer(): void;
   /**
    * Stops the two repeating timers but lets an alert play to its end: what a reload of the order
    * does, so that a closing reload a second after the five-minute alert does not cut it off.
@@ -44,6 +46,8 @@ export interface ServiceTimer {
 
 export const FIVE_MINUTES_SOUND = '/static/mp3/fiveMinutes.mp3';
 export const TIME_OVER_SOUND = '/static/mp3/timeOver.mp3';
+/** The two alerts: five minutes left, and the time is over. */
+export type AlertSound = 'fiveMinutes' | 'timeOver';
 
 const TICK_MS = 1000;
 const CLOSING_RELOAD_MS = 30000;
@@ -104,10 +108,10 @@ export function useServiceTimer(options: ServiceTimerOptions): ServiceTimer {
     if (!disposed) options.reload();
   };
 
-  function scanAudio(kind = 5): void {
+  function playAlert(kind: AlertSound = 'fiveMinutes'): void {
     if (disposed) return;
     // The sound playing goes on; only the reference moves to the new one.
-    const src = kind === 5 ? FIVE_MINUTES_SOUND : TIME_OVER_SOUND;
+    const src = kind === 'fiveMinutes' ? FIVE_MINUTES_SOUND : TIME_OVER_SOUND;
     // Held in a record so that an end reported at once, inside `play`, finds it.
     const sound: { handle?: AudioHandle; finished: boolean } = { finished: false };
     sound.handle = platform.audio.play(src, () => {
@@ -123,7 +127,7 @@ export function useServiceTimer(options: ServiceTimerOptions): ServiceTimer {
     stopTicker();
   }
 
-  function cleartTimer(): void {
+  function clearTimer(): void {
     if (player) {
       const current = player;
       player = null;
@@ -152,7 +156,7 @@ export function useServiceTimer(options: ServiceTimerOptions): ServiceTimer {
     const lastSecond = reached(1);
 
     if (lastSecond) {
-      if (options.voiceOn()) scanAudio(0);
+      if (options.voiceOn()) playAlert('timeOver');
       stopClosingTimer();
       if (afterEndReload === undefined) {
         afterEndReload = setTimeout(() => {
@@ -174,7 +178,7 @@ export function useServiceTimer(options: ServiceTimerOptions): ServiceTimer {
     const minutes = Math.floor(left / 60);
     const seconds = left % 60;
     // A tick that jumped over both marks is past the five-minute alert: only the end one plays.
-    if (reached(FIVE_MINUTES) && !lastSecond && options.voiceOn()) scanAudio(5);
+    if (reached(FIVE_MINUTES) && !lastSecond && options.voiceOn()) playAlert('fiveMinutes');
     if (remaining < CLOSING_FROM && closingTimer === undefined) closingTimer = setInterval(reload, CLOSING_RELOAD_MS);
 
     endTime.value = `${two(minutes)}:${two(seconds)}`;
@@ -183,7 +187,7 @@ export function useServiceTimer(options: ServiceTimerOptions): ServiceTimer {
     own.handle = setTimeout(() => tick(own, endAt), nextTickDelay(msLeft));
   }
 
-  function serveDownt(order: Pick<Order, 'end_time'>): void {
+  function startCountdown(order: Pick<Order, 'end_time'>): void {
     if (disposed) return;
     stopTicker();
     ended.value = false;
@@ -194,11 +198,11 @@ export function useServiceTimer(options: ServiceTimerOptions): ServiceTimer {
   }
 
   function dispose(): void {
-    cleartTimer();
+    clearTimer();
     if (afterEndReload !== undefined) clearTimeout(afterEndReload);
     afterEndReload = undefined;
     disposed = true;
   }
 
-  return { endTime, countdown, ended, serveDownt, scanAudio, cleartTimer, stopTimers, dispose };
+  return { endTime, countdown, ended, startCountdown, playAlert, clearTimer, stopTimers, dispose };
 }
