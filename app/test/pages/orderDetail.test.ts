@@ -1,15 +1,16 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Evaluation, Order } from '@tavrel/contract';
+import { codes, sessionExpiredMsg } from '@tavrel/contract/codes';
 import Danger from '@/components/Danger.vue';
 import Report from '@/components/Report.vue';
 import Detail from '@/pages/order/detail.vue';
 import { dayWord, maskPhone, progressPercent, splitPhotos } from '@/pages/order/detail';
-import { nav } from '@/shell/navigator';
+import { nav } from './helpers';
 import { dismissModal, hideLoading, showLoading, showModal, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { broken, installTestServices, mountScreen, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
-import { deferred, indicatorCloses, technician } from '../support/fixtures';
+import { deferred, indicatorCloses, technician, toasts } from '../support/fixtures';
 
 /*
  * A real upload endpoint on a local port. The app reads its base address at start, so the port is
@@ -637,6 +638,7 @@ describe('reports', () => {
     await flushPromises();
   };
   const reportShown = () => w().findComponent(Report).isVisible();
+  const draft = () => w().findComponent(Report).find('textarea');
 
   it('files the report for this order and closes the popup on success', async () => {
     await openReport();
@@ -651,7 +653,6 @@ describe('reports', () => {
 
   it('the form starts empty after a report was filed, and keeps a draft that was only closed', async () => {
     await openReport();
-    const draft = () => w().findComponent(Report).find('textarea');
     await draft().setValue('顾客改了地址');
     w().findComponent(Report).vm.$emit('cancel');
     await tap('报备');
@@ -663,16 +664,25 @@ describe('reports', () => {
     expect(draft().element.value).toBe('');
   });
 
-  it.each<[string, Answer<'setReport'>, string | undefined]>([
-    ['refused', refused('图片不清晰'), '图片不清晰'],
-    ['without answer', broken(), undefined],
-  ])('a filing %s keeps the popup open', async (_name, answer, message) => {
+  it.each<[string, string[], 'closed' | 'open', Answer<'setReport'>]>([
+    ['filed with a message', ['已提交'], 'closed', [undefined, { code: 10000, msg: '已提交' }]],
+    ['filed without a message', ['提交成功'], 'closed', [undefined, { code: 10000, msg: '' }]],
+    ['refused with a message', ['图片不清晰'], 'open', refused('图片不清晰')],
+    ['refused without a message', ['提交失败'], 'open', refused('')],
+    ['unanswered', ['提交失败'], 'open', broken()],
+    ['refused for a lapsed session', [], 'open', refused(sessionExpiredMsg, codes.sessionExpired)],
+  ])('a report %s toasts %j and leaves the popup %s', async (_name, told, popup, answer) => {
     await openReport();
+    await draft().setValue('顾客改了地址');
     services.script.setReport = () => answer;
     await file();
-    if (message) expect(toast).toHaveBeenLastCalledWith(message);
-    else expect(toast).not.toHaveBeenCalled();
-    expect(reportShown()).toBe(true);
+    expect(toasts()).toEqual(told);
+    if (popup === 'closed') {
+      await vi.waitFor(() => expect(reportShown()).toBe(false));
+    } else {
+      expect(reportShown()).toBe(true);
+      expect(draft().element.value).toBe('顾客改了地址');
+    }
   });
 
   it('a second tap on "报备提交" while the filing is under way files nothing more', async () => {

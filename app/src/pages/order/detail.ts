@@ -4,6 +4,7 @@
  * The countdown, its sounds and reloads live in `serviceTimer.ts`; this module starts and stops
  * them at the points the screen's workflow names.
  */
+import { isOk } from '@tavrel/contract/codes';
 import { computed, ref, shallowRef } from 'vue';
 import type { Evaluation, Order } from '@tavrel/contract';
 import type { ReportPayload } from '@/components/report';
@@ -13,7 +14,7 @@ import { showLoading, showModal, success, toast, type LoadingIndicator } from '@
 import { useAppStore } from '@/store';
 import { formatMoney, toNumber } from '@/utils/format';
 import { debounceEvent } from '@/utils/index';
-import { failureText } from '@/utils/api';
+import { failureText, refusalToast } from '@/utils/api';
 import { canAct, canReport, changeStatus, nextAction, statusCode, type OrderAction } from '@/utils/order';
 import { pickAndUpload } from '@/utils/upload';
 import { useServiceTimer } from './serviceTimer';
@@ -356,12 +357,15 @@ export function useOrderDetail() {
       images: report.images,
     });
     reporting = false;
-    if (!alive || !res) return;
-    toast(res.msg || '提交成功');
-    if (res.code === 10000) {
-      showReport.value = false;
-      reportsFiled.value += 1;
+    if (!alive) return;
+    if (!isOk(res)) {
+      // Refused or unanswered: the popup stays open with what was entered, for another try.
+      refusalToast(res, '提交失败');
+      return;
     }
+    toast(res.msg || '提交成功');
+    showReport.value = false;
+    reportsFiled.value += 1;
   }
 
   /** First opened: keep the order id and keep the display lit while the screen exists. */
