@@ -9,8 +9,8 @@ import type { OsName } from '@/platform/types';
 import { nav } from '@/shell/navigator';
 import { dismissModal, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
-import { installTestServices, mountScreen, ok, refused, type MountedScreen, type Services } from './helpers';
-import { technician } from '../support/fixtures';
+import { broken, installTestServices, mountScreen, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
+import { deferred, technician } from '../support/fixtures';
 
 vi.mock('@/shell/toast', async (importOriginal) => (await import('../support/fixtures')).toastSpies(await importOriginal<typeof import('@/shell/toast')>()));
 
@@ -331,31 +331,37 @@ describe('version check', () => {
 });
 
 describe('refresh', () => {
-  it('pull-down reloads profile, figures and levels and stops the indicator after 1000 ms', async () => {
+  it('pull-down reloads profile, figures and levels and stops the indicator once they have answered', async () => {
     setup();
     await open();
     services.calls.length = 0;
     services.script.statisticsData = () => ok({ ...figures, achievement: 2000 });
     screen.pullDown();
+    expect(screen.refreshing()).toBe(true);
     await flushPromises();
     expect(entries()).toEqual(['myInfo', 'statisticsData', 'getLevelList']);
     expect(screen.wrapper.find('.card__value').text()).toBe('2000');
-    await vi.advanceTimersByTimeAsync(999);
-    expect(screen.refreshing()).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
     expect(screen.refreshing()).toBe(false);
   });
 
-  it('stops the indicator after 1000 ms even when no answer came', async () => {
+  it.each([
+    ['answers', (): Answer<'myInfo'> => ok(technician())],
+    ['fails', (): Answer<'myInfo'> => broken()],
+  ])('keeps the indicator while an answer is outstanding, however long, and stops when the last one %s', async (_case, last) => {
     setup();
     await open();
-    services.script.myInfo = () => new Promise(() => undefined);
-    services.script.statisticsData = () => new Promise(() => undefined);
-    services.script.getLevelList = () => new Promise(() => undefined);
+    const profile = deferred<Answer<'myInfo'>>();
+    const stats = deferred<Answer<'statisticsData'>>();
+    services.script.myInfo = () => profile.promise;
+    services.script.statisticsData = () => stats.promise;
     screen.pullDown();
-    await vi.advanceTimersByTimeAsync(999);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(screen.refreshing()).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
+    stats.resolve(refused('统计失败'));
+    await flushPromises();
+    expect(screen.refreshing()).toBe(true);
+    profile.resolve(last());
+    await flushPromises();
     expect(screen.refreshing()).toBe(false);
   });
 
@@ -365,6 +371,7 @@ describe('refresh', () => {
     services.script.statisticsData = () => new Promise((resolve) => answers.push(resolve));
     await open();
     screen.pullDown();
+    await flushPromises();
     answers[1](ok({ ...figures, achievement: 300 }));
     await flushPromises();
     answers[0](ok({ ...figures, achievement: 100 }));

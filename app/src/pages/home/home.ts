@@ -1,5 +1,5 @@
 import { codes } from '@tavrel/contract/codes';
-import { computed, ref } from 'vue';
+import { computed } from 'vue';
 import type { Level, Statistics, SystemValue } from '@tavrel/contract';
 import { api, platform } from '@/services';
 import { nav } from '@/shell/navigator';
@@ -8,6 +8,7 @@ import { useAppStore } from '@/store';
 import { doUpData as downloadPackage, isUpdate } from '@/utils/index';
 import { getCurrentTimeScope, tabList } from '@/utils/period';
 import { formatInt } from '@/utils/format';
+import { answerData, isList, isRecord, useLoad } from '@/utils/load';
 
 /** Positions in the version settings (`version` with `type_limit` 22). */
 const V = {
@@ -32,22 +33,20 @@ export function requirement(value: Level[keyof Level] | undefined): string {
   return String(value);
 }
 
-/** Only the latest of several answers for the same part of the screen is taken. */
-function latestOnly() {
-  let counter = 0;
-  return () => {
-    const ticket = ++counter;
-    return () => ticket === counter;
-  };
-}
-
 export function useHome() {
   const store = useAppStore();
 
-  const levelList = ref<Level[]>([]);
-  const refreshMan = ref<Level | null>(null);
-  const statistics = ref<Partial<Statistics>>({});
-  const statsLoading = ref(false);
+  // Only the latest answer of each is applied; a failed load keeps what was shown.
+  const stats = useLoad<Partial<Statistics>>(async () =>
+    answerData(await api.statisticsData({ t_id: store.userId, ...getCurrentTimeScope() }), isRecord),
+  );
+  const levels = useLoad<Level[]>(async () => answerData(await api.getLevelList(), isList));
+
+  const statistics = computed<Partial<Statistics>>(() => stats.data.value ?? {});
+  const statsLoading = computed(() => stats.state.value === 'loading');
+  /** The first level is the newcomers' one, told apart in the popup's tip. */
+  const refreshMan = computed<Level | null>(() => levels.data.value?.[0] ?? null);
+  const levelList = computed<Level[]>(() => levels.data.value?.slice(1) ?? []);
 
   const onDuty = computed(() => String(store.userInfo.work_state ?? '') !== '' && Number(store.userInfo.work_state) === 0);
   const figures = computed(() => ({
@@ -56,25 +55,8 @@ export function useHome() {
     clock_rate: `${formatInt(statistics.value.clock_rate)}%`,
   }));
 
-  const statsTicket = latestOnly();
-  async function getStatistics(): Promise<void> {
-    const isLatest = statsTicket();
-    statsLoading.value = true;
-    const [, res] = await api.statisticsData({ t_id: store.userId, ...getCurrentTimeScope() });
-    if (!isLatest()) return;
-    statsLoading.value = false;
-    // The figures are taken as they come; an answer without data keeps the previous ones.
-    if (res && res.data && typeof res.data === 'object') statistics.value = res.data;
-  }
-
-  const levelTicket = latestOnly();
-  async function getLevelList(): Promise<void> {
-    const isLatest = levelTicket();
-    const [, res] = await api.getLevelList();
-    if (!isLatest() || !res || !Array.isArray(res.data)) return;
-    refreshMan.value = res.data[0] ?? null;
-    levelList.value = res.data.slice(1);
-  }
+  const getStatistics = stats.load;
+  const getLevelList = levels.load;
 
   /** Reports this device's push client id for the technician, then starts the notice stream. */
   async function sendClientID(): Promise<void> {
@@ -167,10 +149,9 @@ export function useHome() {
     }
   }
 
-  function refresh(): void {
-    void store.getUserInfo();
-    void getStatistics();
-    void getLevelList();
+  /** Pull-down: the profile, the figures and the levels again; settles when all three have answered. */
+  async function refresh(): Promise<void> {
+    await Promise.allSettled([store.getUserInfo(), getStatistics(), getLevelList()]);
   }
 
   return {
