@@ -1,5 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { paths } from '../contract/src/paths';
@@ -14,38 +15,90 @@ const answers = async (url: string) => {
   }
 };
 
-/**
- * Starts the reference back end on a temporary database, serving `staticDir`; resolves once it answers.
- * A port that already answers is refused, so a server left over from another run is never measured.
- */
-export async function serve(port: number, staticDir: string): Promise<{ url: string; stop: () => void }> {
-  const url = `http://127.0.0.1:${port}`;
-  if (await answers(url)) throw new Error(`port ${port} is already in use`);
-  const data = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bench-'));
-  // Its own process group, so that stopping it also stops the server under the npx/tsx wrappers.
-  const child: ChildProcess = spawn(
-    'npx',
-    ['tsx', 'server/src/main.ts', '--port', String(port), '--db', path.join(data, 'bench.db'), '--uploads', path.join(data, 'up'), '--static', staticDir],
-    { cwd: root, stdio: 'ignore', detached: true, env: { ...process.env, DEMO_PASSWORD: 'Demo1234' } },
-  );
-  const stop = () => {
-    try {
-      process.kill(-child.pid!, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-    fs.rmSync(data, { recursive: true, force: true });
-  };
-  for (let i = 0; i < 200; i++) {
-    if (await answers(url)) return { url, stop };
-    await new Promise((r) => setTimeout(r, 100));
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A port nothing listens on right now, as the system hands one out. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.unref();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+export interface RunningServer {
+  url: string;
+  /** The server's own temporary folder: its database, uploads and log. */
+  dataDir: string;
+  dbPath: string;
+  /** Stops the whole server process group, waits until it is gone and removes the data folder. */
+  stop: () => Promise<void>;
+}
+
+/** True while some process of the group still runs. */
+const groupAlive = (pid: number) => {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
   }
-  stop();
-  throw new Error(`server on ${port} did not start`);
+};
+
+/**
+ * Starts the reference back end (`npx tsx server/src/main.ts`) on a fresh temporary database named
+ * `<name>.db`, serving `staticDir`, seeded with `password` as the demo password; resolves once it answers.
+ * A port that already answers is refused, so a server left over from another run is never used.
+ * The server writes its log to `server.log` in its data folder; a failed start shows the log's end.
+ */
+export async function startServer(options: { port: number; staticDir: string; name: string; password: string }): Promise<RunningServer> {
+  const url = `http://127.0.0.1:${options.port}`;
+  if (await answers(url)) throw new Error(`port ${options.port} is already in use`);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `tavrel-${options.name}-`));
+  const dbPath = path.join(dataDir, `${options.name}.db`);
+  const logPath = path.join(dataDir, 'server.log');
+  const log = fs.openSync(logPath, 'a');
+  // Its own process group, so that stopping it also stops the server under the npx/tsx wrappers.
+  const child = spawn(
+    'npx',
+    ['tsx', 'server/src/main.ts', '--port', String(options.port), '--db', dbPath, '--uploads', path.join(dataDir, 'uploads'), '--static', options.staticDir],
+    { cwd: root, stdio: ['ignore', log, log], detached: true, env: { ...process.env, DEMO_PASSWORD: options.password } },
+  );
+  fs.closeSync(log);
+  let exited = child.exitCode !== null;
+  child.once('exit', () => (exited = true));
+
+  const stop = async () => {
+    const pid = child.pid;
+    if (pid !== undefined && groupAlive(pid)) {
+      process.kill(-pid, 'SIGTERM');
+      for (let i = 0; i < 50 && groupAlive(pid); i++) await pause(100);
+      if (groupAlive(pid)) process.kill(-pid, 'SIGKILL');
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  for (let i = 0; i < 300 && !exited; i++) {
+    if (await answers(url)) return { url, dataDir, dbPath, stop };
+    await pause(100);
+  }
+  const tail = fs.readFileSync(logPath, 'utf8').split('\n').slice(-20).join('\n');
+  await stop();
+  throw new Error(`server on ${options.port} did not start${exited ? ' (it exited)' : ''}:\n${tail}`);
 }
 
 /** The demo technician's password: the setting the server seeds with, or its default. */
 export const demoPassword = process.env.DEMO_PASSWORD || 'Demo1234';
+
+/** Starts the reference back end for a benchmark on `port`, serving `staticDir` with the demo password (see `startServer`). */
+export async function serve(port: number, staticDir: string): Promise<{ url: string; stop: () => Promise<void> }> {
+  const { url, stop } = await startServer({ port, staticDir, name: 'bench', password: demoPassword });
+  return { url, stop };
+}
 
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 

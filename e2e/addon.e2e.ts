@@ -1,31 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
-import { callApi, createOrder, demo, loginToHome, setBalance } from './helpers';
-
-/** Seconds of a countdown text "mm:ss" or "hh:mm:ss". */
-const seconds = (text: string) => text.split(':').reduce((sum, part) => sum * 60 + Number(part), 0);
-
-async function countdownSeconds(page: Page): Promise<number> {
-  return seconds((await page.locator('[data-test="countdown-time"]').textContent())?.trim() ?? '');
-}
-
-/** Walks an order to "服务中" through the catalogue entries, as the detail screen's buttons would. */
-async function startService(page: Page, id: number) {
-  for (const [status, subsidiary] of [['3'], ['4'], ['5', '/uploads/demo/arrive.svg'], ['6']] as const) {
-    const answer = await callApi(page, 'orderStatus', { id, status, ...(subsidiary ? { subsidiary } : {}) });
-    expect(answer.code, answer.msg).toBe(10000);
-  }
-}
+import { callApi, countdownSeconds, createOrder, demo, expect, loginToHome, openOrder, setBalance, test, walkOrder } from './helpers';
 
 test.describe('add-on projects', () => {
   test('two projects added during a service are paid from the balance and lengthen the service', async ({ page }) => {
     await loginToHome(page);
     const order = createOrder(demo.phone, 30);
-    await startService(page, order.id);
-
-    await page.locator('.tab-bar').getByText('订单', { exact: true }).click();
-    await page.getByRole('tab', { name: '服务中' }).click();
-    await page.locator(`.order-card[data-id="${order.id}"]`).click();
-    await expect(page.getByText(`订单号：${order.orderNo}`)).toBeVisible();
+    await walkOrder(page, order.id, 6);
+    await openOrder(page, '服务中', order);
     await expect(page.getByText('总时长:30分钟')).toBeVisible();
     await expect.poll(() => countdownSeconds(page)).toBeGreaterThan(25 * 60);
     const before = await countdownSeconds(page);

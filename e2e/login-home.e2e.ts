@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { callApi, demo, lastSmsCode, loginToHome, passwordLogin, sendPush } from './helpers';
+import { callApi, demo, expect, lastSmsCode, loginToHome, passwordLogin, sendPush, test } from './helpers';
 
 test.describe('login', () => {
   test('a fresh start lands on the login screen', async ({ page }) => {

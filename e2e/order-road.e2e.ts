@@ -1,6 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { createOrder, dbPath, demo, loginToHome, pngPicture, root } from './helpers';
+import type { Page } from '@playwright/test';
+import { createOrder, demo, endService, expect, loginToHome, openOrder, pngPicture, pullDown, replyReport, reportId, test, walkOrder } from './helpers';
 
 /** Taps "是" in the confirmation modal that asks `question`. */
 async function confirm(page: Page, question: string) {
@@ -17,13 +16,11 @@ async function litSteps(page: Page): Promise<string[]> {
 
 test.describe('the road of an order', () => {
   test('a new order arrives, is worked through every stage and ends signed and completed', async ({ page }) => {
-    // One minute of service, then the countdown runs out in real time.
-    test.setTimeout(240_000);
     await loginToHome(page);
     // Give the push stream a moment to connect after the client id was bound.
     await page.waitForTimeout(500);
 
-    const order = createOrder(demo.phone, 1);
+    const order = createOrder(demo.phone, 20);
     const notice = page.getByText('新订单提醒！').first();
     await expect(notice).toBeVisible({ timeout: 10_000 });
     await notice.click();
@@ -62,14 +59,18 @@ test.describe('the road of an order', () => {
     await confirm(page, '确认开始服务吗');
     await expect.poll(() => litSteps(page)).toEqual(['true', 'true', 'true', 'false']);
     await expect(page.getByText('服务倒计时')).toBeVisible();
-    await expect(page.getByText(/^00:5\d$/)).toBeVisible();
+    await expect(page.locator('[data-test="countdown-time"]')).toHaveText(/^19:5\d$/);
     const finish = bar.getByText('服务完成', { exact: true });
     await expect(finish).toHaveAttribute('aria-disabled', 'true');
     // A tap while the service runs does nothing (the button only looks inactive, so force the tap).
     await finish.click({ force: true });
     await expect(page.getByText('是否前往签字完成服务吗')).toHaveCount(0);
 
-    await expect(page.getByText('已超时')).toBeVisible({ timeout: 90_000 });
+    // The service ends (the command moves its end to now); a pull-down loads the order again and shows it over.
+    endService(order.orderNo);
+    await pullDown(page);
+    await expect(page.getByText('已超时')).toBeVisible();
+    await expect(finish).not.toHaveAttribute('aria-disabled', 'true');
     await finish.click();
     await confirm(page, '是否前往签字完成服务吗');
 
@@ -93,11 +94,9 @@ test.describe('the road of an order', () => {
   test('a report with a picture is filed from an order under way and read back with the reply', async ({ page }) => {
     test.setTimeout(90_000);
     await loginToHome(page);
-    await page.locator('.tab-bar').getByText('订单', { exact: true }).click();
-    await page.getByRole('tab', { name: '待出发' }).click();
-    const card = page.locator('.order-card').first();
-    await expect(card).toContainText('待出发');
-    await card.click();
+    const order = createOrder(demo.phone, 60);
+    await walkOrder(page, order.id, 3);
+    await openOrder(page, '待出发', order);
 
     const bar = page.getByRole('toolbar', { name: '订单操作' });
     await bar.getByText('报备', { exact: true }).click();
@@ -113,10 +112,9 @@ test.describe('the road of an order', () => {
     await expect(page.getByText('报备提交', { exact: true })).toBeHidden();
 
     // The platform replies; the record list shows the report and its detail shows the reply.
-    const reports = execFileSync('npx', ['tsx', 'server/src/cli/order.ts', '--db', dbPath(), 'reports', demo.phone], { cwd: root, encoding: 'utf8' });
-    const reportId = reports.split('\n').find((line) => line.includes(text.slice(0, 8)))?.match(/\d+/)?.[0];
-    expect(reportId).toBeTruthy();
-    execFileSync('npx', ['tsx', 'server/src/cli/order.ts', '--db', dbPath(), 'reply-report', reportId!, '已为您更新地址'], { cwd: root });
+    const id = reportId(demo.phone, text.slice(0, 8));
+    expect(id).toBeTruthy();
+    replyReport(id!, '已为您更新地址');
 
     await bar.getByText('报备', { exact: true }).click();
     await page.getByText('报备记录', { exact: true }).click();
@@ -133,9 +131,9 @@ test.describe('the road of an order', () => {
 
   test('holding the SOS button for three seconds sends the alarm and confirms it', async ({ page }) => {
     await loginToHome(page);
-    await page.locator('.tab-bar').getByText('订单', { exact: true }).click();
-    await page.getByRole('tab', { name: '服务中' }).click();
-    await page.locator('.order-card').first().click();
+    const order = createOrder(demo.phone, 60);
+    await walkOrder(page, order.id, 6);
+    await openOrder(page, '服务中', order);
     const sos = page.getByRole('button', { name: '紧急求助' });
     await expect(sos).toBeVisible();
     const box = (await sos.boundingBox())!;

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { loginToHome } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, loginToHome, test } from './helpers';
 
 const slot = (page: Page, value: string) => page.locator(`.slot[data-value="${value}"]`);
 const isWorking = async (page: Page, value: string) => (await slot(page, value).getAttribute('class'))?.includes('is-working') ?? false;

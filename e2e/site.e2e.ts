@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { callApi, loginToHome } from './helpers';
+import { callApi, expect, loginToHome, test } from './helpers';
 
 // The phone starts near Wangfujing; the technician then moves to Zhongguancun (WGS-84, as a GPS gives it).
 test.use({ geolocation: { latitude: 39.9135, longitude: 116.4045 }, permissions: ['geolocation'] });
