@@ -1,6 +1,5 @@
-import type { BalanceSummary } from '@tavrel/contract';
+import { acceptedStatuses, type BalanceSummary } from '@tavrel/contract';
 import type { DB } from './db/schema.js';
-import { completedStatuses, currentStatuses } from './orders/model.js';
 import { dateTimeText } from './time.js';
 
 /** Money is kept in whole fen; the wire speaks yuan with at most two decimals. */
@@ -20,9 +19,6 @@ export function balancesOf(db: DB, tId: number): Balances {
   const row = db.prepare('SELECT unsettled_fen, withdrawable_fen FROM balances WHERE t_id = ?').get(tId) as Balances | undefined;
   return row ?? { unsettled_fen: 0, withdrawable_fen: 0 };
 }
-
-/** Statuses of an order the technician has taken on: accepted, under way or completed. */
-const acceptedStatuses = [...currentStatuses, ...completedStatuses] as const;
 
 /** The summary the earnings screens and the add-on payment show. */
 export function balanceSummary(db: DB, tId: number): BalanceSummary {

@@ -1,13 +1,10 @@
-import type { WorkTimeRecord } from '@tavrel/contract';
+import { orderStatus, slotHoldingStatuses, type WorkTimeRecord } from '@tavrel/contract';
 import type { DB } from './db/schema.js';
-import { currentStatuses, inServiceStatus } from './orders/model.js';
 import { dateText, dateTimeText, parseDateTime } from './time.js';
 
 const SLOT_MS = 30 * 60_000;
 /** Today, tomorrow and the day after. */
 const scheduleDayCount = 3;
-/** Statuses in which an order holds the technician's time: waiting for acceptance up to in service. */
-const slotHoldingStatuses = [2, ...currentStatuses] as const;
 
 /** The start of each schedule day by the local calendar (month and year roll over). */
 export function scheduleDays(now: number): Date[] {
@@ -34,7 +31,7 @@ const momentOf = (text: string): number | null => parseDateTime(text)?.getTime()
 
 /** When an order holds the technician's time, as moments, or null when its times cannot be read. */
 function orderSpan(o: OrderTimes): { start: number; end: number } | null {
-  if (o.status === inServiceStatus && o.sure_start_time !== '' && o.end_time !== '') {
+  if (o.status === orderStatus.inService && o.sure_start_time !== '' && o.end_time !== '') {
     const start = momentOf(o.sure_start_time);
     const end = momentOf(o.end_time);
     if (start !== null && end !== null) return { start, end: Math.max(end, start + 60_000) };

@@ -1,3 +1,4 @@
+import { orderStatus, refundState } from '@tavrel/contract';
 import { hashPasswordSync } from '../auth.js';
 import { moveBalance, toFen, type Account } from '../money.js';
 import { customers, demoProjects, pictures } from '../orders/catalogue.js';
@@ -160,8 +161,8 @@ function seedFullTimeOrders(db: DB, tId: number, now: Date): void {
   const [tuina, oil] = demoProjects(db).booked;
   const at = (hour: number, minute: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, hour, minute);
   [
-    { status: 3, project: tuina, start: at(10, 0) },
-    { status: 2, project: oil, start: at(14, 30) },
+    { status: orderStatus.accepted, project: tuina, start: at(10, 0) },
+    { status: orderStatus.awaitingAcceptance, project: oil, start: at(14, 30) },
   ].forEach((o, i) =>
     insertOrder(db, {
       tId,
@@ -206,7 +207,7 @@ function seedOrders(db: DB, tId: number, now: Date): Array<{ id: number; end: Da
     const project = projects[serial % projects.length];
     const length = project.duration + (withAddon ? addon.duration : 0);
     const start = new Date(end.getTime() - minutes(length));
-    const status = serial % 3 === 0 ? 8 : 7;
+    const status = serial % 3 === 0 ? orderStatus.rated : orderStatus.completed;
     const orderId = insertOrder(db, {
       tId,
       orderNo: orderNo(),
@@ -225,7 +226,7 @@ function seedOrders(db: DB, tId: number, now: Date): Array<{ id: number; end: Da
     });
     addPoints.run(tId, 10, '完成订单', orderId, dateTimeText(end));
     if (withAddon) addPoints.run(tId, 5, '加钟奖励', orderId, dateTimeText(end));
-    if (status === 8) {
+    if (status === orderStatus.rated) {
       const review = reviews[rated % reviews.length];
       const customer = customers[serial % customers.length];
       // Rated an hour after the service, but never later than the moment of seeding.
@@ -268,21 +269,21 @@ function seedOrders(db: DB, tId: number, now: Date): Array<{ id: number; end: Da
     remarks?: string;
   }
   const open: OpenOrder[] = [
-    { status: 0, items: [{ project: foot }], start: day(1, 20) },
-    { status: 1, items: [{ project: shoulder }, { project: foot }], start: day(2, 10, 30), coupon: 20 },
-    { status: 2, items: [{ project: tuina }], start: day(1, 14), remarks: '小区东门进，电梯到12层' },
-    { status: 3, items: [{ project: oil }, { project: addon, addon: true }], start: at(t + minutes(150)), coupon: 30 },
-    { status: 4, items: [{ project: tuina }, { project: shoulder }], start: at(t + minutes(40)) },
-    { status: 4, refund: 1, items: [{ project: foot }], start: at(t + minutes(70)) },
-    { status: 5, items: [{ project: shoulder, number: 2 }], start: at(t + minutes(10)), photos: true },
+    { status: orderStatus.cancelled, items: [{ project: foot }], start: day(1, 20) },
+    { status: orderStatus.awaitingPayment, items: [{ project: shoulder }, { project: foot }], start: day(2, 10, 30), coupon: 20 },
+    { status: orderStatus.awaitingAcceptance, items: [{ project: tuina }], start: day(1, 14), remarks: '小区东门进，电梯到12层' },
+    { status: orderStatus.accepted, items: [{ project: oil }, { project: addon, addon: true }], start: at(t + minutes(150)), coupon: 30 },
+    { status: orderStatus.departed, items: [{ project: tuina }, { project: shoulder }], start: at(t + minutes(40)) },
+    { status: orderStatus.departed, refund: refundState.pending, items: [{ project: foot }], start: at(t + minutes(70)) },
+    { status: orderStatus.arrived, items: [{ project: shoulder, number: 2 }], start: at(t + minutes(10)), photos: true },
     // In service: the end about 40 minutes away, so the countdown and its sounds can be seen; a cheap
     // project, so that its upgrades fill more than one page.
-    { status: 6, items: [{ project: foot }], start: at(t - minutes(25)), endsIn: 40, photos: true, remarks: '力度轻一些' },
-    { status: 6, refund: 1, items: [{ project: tuina }], start: at(t - minutes(25)), endsIn: 40, photos: true },
-    { status: 9, items: [{ project: foot }], start: day(1, 19) },
-    { status: 10, items: [{ project: tuina }], start: day(2, 15, 30) },
-    { status: 11, items: [{ project: shoulder }, { project: tuina }], start: day(1, 11) },
-    { status: 12, refund: 2, items: [{ project: oil }], start: day(2, 20) },
+    { status: orderStatus.inService, items: [{ project: foot }], start: at(t - minutes(25)), endsIn: 40, photos: true, remarks: '力度轻一些' },
+    { status: orderStatus.inService, refund: refundState.pending, items: [{ project: tuina }], start: at(t - minutes(25)), endsIn: 40, photos: true },
+    { status: orderStatus.refusing, items: [{ project: foot }], start: day(1, 19) },
+    { status: orderStatus.refused, items: [{ project: tuina }], start: day(2, 15, 30) },
+    { status: orderStatus.unserviceable, items: [{ project: shoulder }, { project: tuina }], start: day(1, 11) },
+    { status: orderStatus.refunded, refund: refundState.refunded, items: [{ project: oil }], start: day(2, 20) },
   ];
   let inService = 0;
   open.forEach((o, i) => {
@@ -293,7 +294,7 @@ function seedOrders(db: DB, tId: number, now: Date): Array<{ id: number; end: Da
       tId,
       orderNo: orderNo(),
       status: o.status,
-      refundState: o.refund ?? 0,
+      refundState: o.refund ?? refundState.none,
       items: o.items,
       start: o.start,
       createAt: at(t - minutes(25 + 17 * i)),
@@ -306,7 +307,7 @@ function seedOrders(db: DB, tId: number, now: Date): Array<{ id: number; end: Da
       end: serviceFrom && new Date(serviceFrom.getTime() + minutes(length)),
       ...(o.photos ? photos : {}),
     });
-    if (o.status === 6 && !o.refund) inService = id;
+    if (o.status === orderStatus.inService && !o.refund) inService = id;
   });
 
   // Two reports: one waiting, one the platform has answered.

@@ -1,9 +1,9 @@
-import type { CurrentProject } from '@tavrel/contract';
+import { orderStatus, type CurrentProject } from '@tavrel/contract';
 import type { DB } from '../db/schema.js';
 import { moveBalance, toFen, toYuan } from '../money.js';
 import { dateTimeText, parseDateTime } from '../time.js';
 import { asProject, projectOf, type Project, type ProjectRow } from './catalogue.js';
-import { bookingLines, changeableOrder, inServiceStatus, intIn, ownOrder, refused, wholeOf, type BookingLine, type Change } from './model.js';
+import { bookingLines, changeableOrder, intIn, ownOrder, refused, wholeOf, type BookingLine, type Change } from './model.js';
 
 interface CatalogueQuery {
   page: number;
@@ -157,7 +157,7 @@ export function changeProjects(db: DB, tId: number, orderId: number | string, ki
   return db.transaction((): Change => {
     const order = changeableOrder(db, tId, orderId);
     if (typeof order === 'string') return refused(order);
-    if (order.status !== inServiceStatus) return refused(addonMsgs.notInService);
+    if (order.status !== orderStatus.inService) return refused(addonMsgs.notInService);
 
     const lines = bookingLines(db, order.id);
     const p = plan(db, lines, kind, goods);
@@ -192,7 +192,7 @@ export function changeProjects(db: DB, tId: number, orderId: number | string, ki
       .prepare(
         `UPDATE orders SET goods_title = @title, price_real = @price, service_duration = @minutes, price_total = @total,
                 duration = duration + @added, end_time = @end
-          WHERE id = @id AND status = ${inServiceStatus}`,
+          WHERE id = @id AND status = ${orderStatus.inService}`,
       )
       .run({
         id: order.id,

@@ -1,5 +1,6 @@
-import type { Evaluation, Order, OrderItem, ReportRecord } from '@tavrel/contract';
+import { actionableRefundStates, orderStatus, orderSteps, stepInto, type Evaluation, type Order, type OrderItem, type ReportRecord } from '@tavrel/contract';
 import type { DB } from '../db/schema.js';
+import { storedTexts } from '../storedList.js';
 import { dateTimeText } from '../time.js';
 
 /** The columns an `Order` carries on the wire (the projects come from order_items). */
@@ -17,15 +18,6 @@ export interface OrderRow extends Omit<Order, 'order_detail'> {
   end_time: string;
   duration: number;
 }
-
-/** Refund states under which an order may still be advanced. */
-export const actionableRefundStates = [0, 3] as const;
-/** Statuses of an order under way: accepted, departed, arrived, in service. */
-export const currentStatuses = [3, 4, 5, 6] as const;
-/** The status of an order in service, from its actual start to its end (which add-ons move). */
-export const inServiceStatus = 6;
-/** Statuses that count as completed: finished, and finished and rated. */
-export const completedStatuses = [7, 8] as const;
 
 /** A whole number from the wire (number or decimal text), or null. */
 export function wholeOf(v: number | string): number | null {
@@ -145,7 +137,7 @@ export function reasonText(text: string, emptyMsg: string): { text: string } | {
 
 /** Why an order under this refund state cannot change, or null when it can. */
 export function refundBlock(refundState: number): string | null {
-  if ((actionableRefundStates as readonly number[]).includes(refundState)) return null;
+  if (actionableRefundStates.includes(refundState)) return null;
   return refundState === 2 ? msgs.refunded : msgs.refund;
 }
 
@@ -162,29 +154,31 @@ export function changeableOrder(db: DB, tId: number, id: number | string): Order
 const addMinutes = (ms: number, minutes: number) => ms + minutes * 60_000;
 
 /**
- * Moves the technician's order one step: 2→3 accept, 3→4 depart, 4→5 arrive (with the arrival photos),
- * 5→6 start service (fixes the start and the end), 6→7 finish (signature recorded, end passed).
- * The update names the state it was checked in, so of two parallel changes only one goes through.
+ * Moves the technician's order one step of the contract's `orderSteps`: accept, depart, arrive (with
+ * the arrival photos), start service (fixes the start and the end), finish (signature recorded, end
+ * passed). The update names the state it was checked in, so of two parallel changes only one goes through.
  */
 export function changeStatus(db: DB, tId: number, id: number | string, target: number, subsidiary: string | undefined, now: number): Change {
   return db.transaction((): Change => {
-    if (target < 3 || target > 7) return refused(msgs.target);
+    const step = stepInto(target);
+    if (step === undefined) return refused(msgs.target);
+    const { from } = orderSteps[step];
     const order = changeableOrder(db, tId, id);
     if (typeof order === 'string') return refused(order);
-    if (order.status !== target - 1) return refused(msgs.stale);
+    if (order.status !== from) return refused(msgs.stale);
 
     const nowText = dateTimeText(new Date(now));
     const set: Record<string, string | number> = { status: target };
     let extra = '';
-    if (target === 5) {
+    if (step === 'arrive') {
       if (!subsidiary || subsidiary.trim() === '') return refused(msgs.photos);
       const photos = photoList(subsidiary);
       if (!photos) return refused(msgs.photoAddress);
       set.arrived_image = photos.join('|');
-    } else if (target === 6) {
+    } else if (step === 'start') {
       set.sure_start_time = nowText;
       set.end_time = dateTimeText(new Date(addMinutes(Math.floor(now / 1000) * 1000, Number(order.duration) || 0)));
-    } else if (target === 7) {
+    } else if (step === 'finish') {
       if (order.sign_image === '') return refused(msgs.sign);
       if (order.end_time === '' || order.end_time > nowText) return refused(msgs.early);
       extra = "AND sign_image <> '' AND end_time <> '' AND end_time <= @now";
@@ -194,7 +188,7 @@ export function changeStatus(db: DB, tId: number, id: number | string, target: n
       .prepare(
         `UPDATE orders SET ${assignments} WHERE id = @id AND t_id = @tId AND status = @from AND refund_state IN (${actionableRefundStates.join(', ')}) ${extra}`,
       )
-      .run({ ...set, id: order.id, tId, from: target - 1, now: nowText });
+      .run({ ...set, id: order.id, tId, from, now: nowText });
     return res.changes === 1 ? { ok: true } : refused(msgs.stale);
   }).immediate();
 }
@@ -204,9 +198,9 @@ export function recordSignature(db: DB, tId: number, orderId: number | string, s
   return db.transaction((): Change => {
     const order = changeableOrder(db, tId, orderId);
     if (typeof order === 'string') return refused(order);
-    if (order.status !== inServiceStatus) return refused(msgs.stale);
+    if (order.status !== orderStatus.inService) return refused(msgs.stale);
     if (!isPictureAddress(signImage.trim())) return refused('签字图片地址有误');
-    const res = db.prepare(`UPDATE orders SET sign_image = ? WHERE id = ? AND status = ${inServiceStatus}`).run(signImage.trim(), order.id);
+    const res = db.prepare(`UPDATE orders SET sign_image = ? WHERE id = ? AND status = ${orderStatus.inService}`).run(signImage.trim(), order.id);
     return res.changes === 1 ? { ok: true } : refused(msgs.stale);
   }).immediate();
 }
@@ -221,19 +215,10 @@ export function reportsOf(db: DB, tId: number): Array<ReportRecord & { id: numbe
     .all(tId) as Array<ReportRecord & { id: number }>;
 }
 
-function parseTags(text: string): string[] {
-  try {
-    const v: unknown = JSON.parse(text);
-    return Array.isArray(v) ? v.filter((t): t is string => typeof t === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 /** The evaluations of an order, newest first. An anonymous reviewer's name is not handed out. */
 export function evaluationsOf(db: DB, orderId: number): Evaluation[] {
   const rows = db
     .prepare('SELECT is_anonymous, nickname, star_num, create_time, content, tags FROM evaluations WHERE order_id = ? ORDER BY create_time DESC, id DESC')
     .all(orderId) as Array<Omit<Evaluation, 'tags'> & { tags: string }>;
-  return rows.map((r) => ({ ...r, nickname: r.is_anonymous ? '' : r.nickname, tags: parseTags(r.tags) }));
+  return rows.map((r) => ({ ...r, nickname: r.is_anonymous ? '' : r.nickname, tags: storedTexts(r.tags) }));
 }

@@ -1,11 +1,7 @@
+import { actionableRefundStates, orderStatus, refusableStatuses } from '@tavrel/contract';
 import type { DB } from '../db/schema.js';
 import { dateTimeText } from '../time.js';
-import { actionableRefundStates, changeableOrder, msgs, photoList, reasonText, refused, type Change } from './model.js';
-
-/** Statuses in which the technician can still decline an order: from waiting to acceptance to arrived. */
-const refusableStatuses = [2, 3, 4, 5] as const;
-/** "拒绝中": the platform decides on the refusal. */
-const refusingStatus = 9;
+import { changeableOrder, msgs, photoList, reasonText, refused, type Change } from './model.js';
 
 const refusalMsgs = {
   pending: '已提交过拒绝原因，请等待平台处理',
@@ -23,14 +19,14 @@ export function refuseOrder(db: DB, tId: number, orderId: number | string, descr
   return db.transaction((): Change => {
     const order = changeableOrder(db, tId, orderId);
     if (typeof order === 'string') return refused(order);
-    if (order.status === refusingStatus) return refused(refusalMsgs.pending);
-    if (!(refusableStatuses as readonly number[]).includes(order.status)) return refused(refusalMsgs.status);
+    if (order.status === orderStatus.refusing) return refused(refusalMsgs.pending);
+    if (!refusableStatuses.includes(order.status)) return refused(refusalMsgs.status);
     const reason = reasonText(description, refusalMsgs.empty);
     if ('msg' in reason) return refused(reason.msg);
     // One picture at the most, by the rule every picture address the app sends is held to.
     if (picture !== '' && !photoList(picture, 1)) return refused(refusalMsgs.image);
     const res = db
-      .prepare(`UPDATE orders SET status = ${refusingStatus} WHERE id = ? AND status = ? AND refund_state IN (${actionableRefundStates.join(', ')})`)
+      .prepare(`UPDATE orders SET status = ${orderStatus.refusing} WHERE id = ? AND status = ? AND refund_state IN (${actionableRefundStates.join(', ')})`)
       .run(order.id, order.status);
     if (res.changes !== 1) return refused(msgs.stale);
     db.prepare('INSERT INTO order_refusals (t_id, order_id, from_status, description, image, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { currentStatuses } from '@tavrel/contract';
 import { entry, fail, invalid, ok, type Ctx } from '../http.js';
 import { dateTimeText } from '../time.js';
 import { changeProjects, currentProjects } from '../orders/addon.js';
 import { installDemoPictures } from '../orders/catalogue.js';
 import {
   changeStatus,
-  currentStatuses,
   evaluationsOf,
   listOrders,
   msgs,

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { Statistics } from '@tavrel/contract';
+import { completedStatuses, type Statistics } from '@tavrel/contract';
 import type { DB } from '../db/schema.js';
 import { entry, invalid, ok, type Ctx } from '../http.js';
 import { roundYuan } from '../money.js';
-import { completedStatuses } from '../orders/model.js';
 import { isCalendarDate } from '../time.js';
 
 /**
