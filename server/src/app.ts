@@ -3,7 +3,6 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { codes } from '@tavrel/contract';
 import { openDatabase } from './db/schema.js';
 import { seed } from './db/seed.js';
 import { fail, invalid, unreadableBody, type Ctx } from './http.js';
@@ -93,7 +92,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // Framework-level refusals of a request (body too large, bad media type, ...).
-      return req.url.startsWith('/api/') ? reply.code(200).send(invalid()) : reply.code(status).send({ code: codes.invalid, msg: '请求参数有误' });
+      return req.url.startsWith('/api/') ? reply.code(200).send(invalid()) : reply.code(status).send(invalid());
     }
     req.log.error({ err, url: req.url.split('?')[0] }, 'request failed');
     return reply.code(500).send(fail('服务器开小差了，请稍后再试'));

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
-import { servicePaths, sessionExpiredMsg, codes } from '@tavrel/contract';
+import { servicePaths } from '@tavrel/contract';
 import { sessionTechnician } from './auth.js';
 import type { DB } from './db/schema.js';
+import { expired, invalid } from './http.js';
 
 /** Notices older than this are no longer delivered to streams that connect later. */
 export const PENDING_MS = 24 * 60 * 60 * 1000;
@@ -109,9 +110,9 @@ export class PushHub {
 export function pushRoutes(app: FastifyInstance, db: DB, hub: PushHub, now: () => number): void {
   app.get(servicePaths.pushStream, async (req, reply) => {
     const tId = sessionTechnician(db, req.headers.authorization, now());
-    if (tId === null) return { code: codes.sessionExpired, msg: sessionExpiredMsg };
+    if (tId === null) return expired();
     const cid = (req.query as Record<string, unknown>).cid;
-    if (typeof cid !== 'string' || cid.length === 0 || cid.length > 128) return { code: codes.invalid, msg: '请求参数有误' };
+    if (typeof cid !== 'string' || cid.length === 0 || cid.length > 128) return invalid();
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {

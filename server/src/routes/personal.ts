@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Fragment, Level, TechnicianInfo } from '@tavrel/contract';
 import { entry, fail, invalid, ok, type Ctx } from '../http.js';
+import { storedTexts } from '../storedList.js';
 import { dateTimeText } from '../time.js';
 
 interface TechnicianRow {
@@ -27,15 +28,6 @@ interface TechnicianRow {
   longitude: string;
 }
 
-function parseList(text: string): string[] {
-  try {
-    const v: unknown = JSON.parse(text);
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
 export function technicianInfo(row: TechnicianRow): TechnicianInfo {
   return {
     id: row.id,
@@ -53,7 +45,7 @@ export function technicianInfo(row: TechnicianRow): TechnicianInfo {
     is_voice: row.is_voice,
     img_state: row.img_state,
     img_crime: row.img_crime,
-    life_images: parseList(row.life_images),
+    life_images: storedTexts(row.life_images),
     phone: row.phone,
     invite_code: row.invite_code,
     address: row.address,
