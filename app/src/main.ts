@@ -1,13 +1,12 @@
-/** Creates the app-wide services (platform, request client, catalogue, store) and mounts the app. */
+/** Creates the app-wide services (platform, request client, catalogue, navigator, store) and mounts the app. */
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import './styles/index.css';
 import App from './App.vue';
 import { baseApiUrl } from '@/config';
 import { createWebPlatform, registerServiceWorker } from '@/platform/web';
-import { entryRoute, pages } from '@/pages';
+import { createAppNavigator, entryRoute, pages } from '@/pages';
 import { installServices } from '@/services';
-import { nav } from '@/shell/navigator';
 import { toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { createApi, setSessionExpiredHandler } from '@/utils/api';
@@ -15,7 +14,8 @@ import { RequestClient } from '@/utils/request';
 
 const platform = createWebPlatform();
 const api = createApi(new RequestClient(baseApiUrl));
-installServices({ platform, api });
+const nav = createAppNavigator();
+installServices({ platform, api, nav });
 
 const app = createApp(App);
 const pinia = createPinia();

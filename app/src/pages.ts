@@ -1,31 +1,17 @@
 /**
  * The route table: every screen of the app in registration order, with its header kind, title,
  * pull-down-refresh flag, tab-root flag and lazy screen import. A route without `load` is not built
- * yet; navigating to it toasts "即将开放" and stays.
- *
- * header: 'system' — the host draws the theme-coloured header with `title`;
- *         'own'    — the screen draws its own header (usually NavBar; `title` is what it shows);
- *         'none'   — no header at all.
+ * yet; navigating to it toasts "即将开放" and stays. Also the tab bar and the app's navigator over
+ * this table.
  */
-import type { Component } from 'vue';
+import { createNavigator, type Navigator } from '@/shell/navigator';
+import type { RouteDef, TabItem } from '@/shell/routes';
+import { toast } from '@/shell/toast';
 
-export type HeaderKind = 'own' | 'system' | 'none';
-
-export interface RouteDef {
-  /** Route without a leading slash, e.g. "pages/home/home". */
-  route: string;
-  header: HeaderKind;
-  title: string;
-  pullDown: boolean;
-  /** The page does not bounce when over-scrolled (a drawing surface must not move under the finger). */
-  noBounce?: boolean;
-  /** A tab root: lives until relaunch, shows the tab bar, system back leaves the app. */
-  tab?: boolean;
-  load?: () => Promise<{ default: Component }>;
-}
+export type { HeaderKind, RouteDef } from '@/shell/routes';
 
 /** Placeholder for a tab root that later work fills in: a tab cannot refuse to open. */
-const comingSoonTab = () => import('./shell/ComingSoonTab.vue');
+const comingSoonTab = () => import('./pages/ComingSoonTab.vue');
 
 export const pages: readonly RouteDef[] = [
   { route: 'pages/home/home', header: 'own', title: '', pullDown: true, tab: true, load: () => import('./pages/home/home.vue') },
@@ -75,11 +61,22 @@ export const pages: readonly RouteDef[] = [
 ];
 
 /** The tab bar, left to right. */
-export const tabBar = [
+export const tabBar: readonly TabItem[] = [
   { text: '首页', route: 'pages/home/home', icon: 'tab-home' },
   { text: '订单', route: 'pages/order/order', icon: 'tab-order' },
   { text: '我的', route: 'pages/my/my', icon: 'tab-my' },
-] as const;
+];
 
 export const entryRoute = 'pages/home/home';
-export const loginRoute = 'pages/login/login';
+
+/**
+ * The app's navigator over the route table and the tab bar (main.ts installs it; tests install one
+ * the same way): a screen not built yet says "即将开放", an unknown route "页面不存在".
+ */
+export function createAppNavigator(): Navigator {
+  return createNavigator(pages, {
+    tabs: tabBar,
+    onMissing: () => toast('即将开放'),
+    onUnknown: () => toast('页面不存在'),
+  });
+}

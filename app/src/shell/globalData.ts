@@ -1,10 +1,11 @@
 /** App-wide data: the image upload address, the status-bar height and the header's bottom edge. */
 import { computed, ref } from 'vue';
-import { uploadUrl } from '../utils/api';
+import { uploadPath } from '../../../contract/src/paths';
+import { baseApiUrl } from '@/config';
 import type { SystemInfo } from '../platform/types';
 
-/** Created once at start and never replaced. */
-export const globalData: { readonly uploadImg: string } = { uploadImg: uploadUrl };
+/** Created once at start and never replaced; `uploadImg` is the image upload address (multipart field "file"). */
+export const globalData: { readonly uploadImg: string } = { uploadImg: baseApiUrl + uploadPath };
 
 /** Column width cap of the layout on wide screens (px); one layout unit is a 750th of it. */
 export const COLUMN_MAX_PX = 480;

@@ -12,11 +12,12 @@
  *
  * Screen components mount asynchronously (lazy chunks), so steps of a screen whose setup has not
  * registered its hooks yet are queued and run, in order, when the host calls `ready(screen)`.
+ *
+ * The routes are handed in (`createNavigator(pages, …)`); the app's instance is created in main.ts
+ * and reached as `nav` from '@/services'.
  */
 import type { Component } from 'vue';
-import type { RouteDef } from '../pages';
-import { pages } from '../pages';
-import { toast } from './toast';
+import type { RouteDef, TabItem } from './routes';
 
 export type Query = Record<string, string>;
 
@@ -49,6 +50,8 @@ export type NavOp = 'push' | 'replace' | 'switchTab' | 'relaunch' | 'back';
 export type NavChange = { op: NavOp } | { op: 'exit' };
 
 export interface NavigatorOptions {
+  /** The tab bar's items, left to right (none by default). */
+  tabs?: readonly TabItem[];
   /** A known route whose screen is not built yet (no `load`): nothing changes. */
   onMissing?: (route: string) => void;
   /** A route that is not in the table at all. */
@@ -56,6 +59,8 @@ export interface NavigatorOptions {
 }
 
 export interface Navigator {
+  /** The tab bar's items, left to right. */
+  readonly tabs: readonly TabItem[];
   push(url: string): boolean;
   replace(url: string): boolean;
   switchTab(url: string): boolean;
@@ -252,6 +257,8 @@ export function createNavigator(routes: readonly RouteDef[], options: NavigatorO
   }
 
   const nav: Navigator = {
+    tabs: options.tabs ?? [],
+
     push(url) {
       const t = target(url);
       if (!t) return false;
@@ -371,9 +378,3 @@ export function createNavigator(routes: readonly RouteDef[], options: NavigatorO
   };
   return nav;
 }
-
-/** The app-wide navigator. */
-export const nav: Navigator = createNavigator(pages, {
-  onMissing: () => toast('即将开放'),
-  onUnknown: () => toast('页面不存在'),
-});

@@ -10,17 +10,20 @@
  *
  * `mount` options (plugins such as Pinia, stubs) pass through `mountOptions`. Steps run
  * synchronously; await `flushPromises()` for the work they start. Navigation the screen does goes
- * to the app-wide `nav`; spy on it (vi.spyOn(nav, 'push')) to assert it.
+ * to the installed `nav` (from '@/services'); spy on it (vi.spyOn(nav, 'push')) to assert it. The
+ * screen's route entry comes from `def` (e.g. `nav.find(route)`), else a plain own-header entry.
  */
 import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { pages, type RouteDef } from '../pages';
 import { refreshingKey, screenContextKey, type ScreenContext } from './lifecycle';
 import { screenInstance, type Query, type ScreenInstance } from './navigator';
+import type { RouteDef } from './routes';
 
 export interface MountScreenOptions {
   route: string;
   query?: Query;
+  /** The route's entry of the route table. */
+  def?: RouteDef;
   /** Run onLoad(query) and onShow right after mounting (default true). */
   open?: boolean;
   mountOptions?: ComponentMountingOptions<Component>;
@@ -41,7 +44,7 @@ export interface TestScreen {
 let nextKey = 1_000_000;
 
 export function mountScreen(component: Component, options: MountScreenOptions): TestScreen {
-  const def: RouteDef = pages.find((p) => p.route === options.route) ?? {
+  const def: RouteDef = options.def ?? {
     route: options.route,
     header: 'own',
     title: '',

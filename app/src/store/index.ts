@@ -4,8 +4,7 @@
  */
 import { defineStore } from 'pinia';
 import type { Id, TechnicianInfo } from '@tavrel/contract';
-import { api, platform } from '@/services';
-import { nav } from '@/shell/navigator';
+import { api, nav, platform } from '@/services';
 import { failToast } from '@/shell/toast';
 import {
   getJsessionId,

@@ -5,9 +5,9 @@
 import type { AnswerOf, ApiResponse, EntryName, RequestOf } from '@tavrel/contract';
 // Runtime values come straight from their source files: the contract's index also builds the request
 // schemas, which the app does not need in its bundle.
-import { entryNames, paths, uploadPath } from '../../../contract/src/paths';
+import { entryNames, paths } from '../../../contract/src/paths';
 import { codes, sessionExpiredMsg } from '../../../contract/src/codes';
-import { baseApiUrl } from '@/config';
+import { globalData } from '@/shell/globalData';
 import { toast } from '@/shell/toast';
 import type { RequestClient, ResultPair } from './request';
 import { getToken } from './storage';
@@ -17,7 +17,7 @@ export type ApiEntry<E extends EntryName> = (record?: RequestOf<E>) => Promise<A
 export type Api = { [E in EntryName]: ApiEntry<E> };
 
 /** The image upload address (multipart field "file"). */
-export const uploadUrl = baseApiUrl + uploadPath;
+export const uploadUrl = globalData.uploadImg;
 
 let sessionExpiredHandler: ((msg: string) => void) | undefined;
 /** The token whose refusal has been handled; later refusals of the same session are ignored. */

@@ -4,8 +4,7 @@
  */
 import { updateText } from '@/config';
 import type { LocationFix, LocationResult, OsName, Platform, PushMessage } from '@/platform/types';
-import { api, platform } from '@/services';
-import { nav } from '@/shell/navigator';
+import { api, nav, platform } from '@/services';
 import { useAppStore } from '@/store';
 
 export const newOrderTitle = '新订单提醒！';

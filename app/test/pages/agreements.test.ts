@@ -5,7 +5,7 @@ import type { Fragment } from '@tavrel/contract';
 import { sanitizeHtml } from '@/components/RichText.vue';
 import Privacy from '@/pages/my/aboutOther/privacy.vue';
 import Use from '@/pages/my/aboutOther/use.vue';
-import { nav } from '@/shell/navigator';
+import { nav } from './helpers';
 import { broken, installTestServices, mountScreen, ok, refused, type Answer, type MountedScreen } from './helpers';
 
 const fragments: Fragment[] = [

@@ -1,6 +1,7 @@
 /**
- * Screen tests: the fake platform and a scripted api are installed, a fresh Pinia is active, and
- * the screen is mounted in the shell's test host, whose lifecycle steps the test runs by hand.
+ * Screen tests: the fake platform, a scripted api and the test file's navigator are installed, a
+ * fresh Pinia is active, and the screen is mounted in the shell's test host, whose lifecycle steps
+ * the test runs by hand.
  */
 import type { VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
@@ -8,11 +9,13 @@ import type { Component } from 'vue';
 import type { AnswerOf, ApiResponse, EntryName, RequestOf } from '@tavrel/contract';
 import { entryNames } from '@tavrel/contract';
 import { createFakePlatform, type FakePlatform, type FakeScript } from '@/platform/fake';
+import { createAppNavigator } from '@/pages';
 import { installServices } from '@/services';
-import type { Query, ScreenInstance } from '@/shell/navigator';
+import type { Navigator, Query, ScreenInstance } from '@/shell/navigator';
 import { mountScreen as mountInHost } from '@/shell/testing';
 import type { Api } from '@/utils/api';
 import type { ResultPair } from '@/utils/request';
+import { ok } from '../support/fixtures';
 
 export type Answer<E extends EntryName> = ResultPair<ApiResponse<AnswerOf<E>>>;
 export type Script = { [E in EntryName]?: (record: RequestOf<E>) => Answer<E> | Promise<Answer<E>> };
@@ -22,20 +25,8 @@ export interface ApiCall {
   record: unknown;
 }
 
-/** An answer with code 10000 and the given data. */
-export function ok<T>(data: T): ResultPair<ApiResponse<T>> {
-  return [undefined, { code: 10000, msg: 'ok', data }];
-}
-
-/** A business refusal with its message. */
-export function refused<T>(msg: string, code = 10001): ResultPair<ApiResponse<T>> {
-  return [undefined, { code, msg }];
-}
-
-/** A transport failure. */
-export function broken<T>(): ResultPair<ApiResponse<T>> {
-  return [new Error('network down'), undefined];
-}
+// The answer builders live with the other shared builders; screen tests keep importing them from here.
+export { broken, ok, refused } from '../support/fixtures';
 
 /**
  * A catalogue whose entries answer from `script` (code 10000 with no data by default) and record
@@ -62,14 +53,20 @@ export interface Services {
   pinia: Pinia;
 }
 
-/** Installs the fake platform (with stored values) and a scripted api, and activates a fresh Pinia. */
+/**
+ * The navigator over the app's route table that installTestServices installs: one per test file, as
+ * the app has one, so a test can spy on it (vi.spyOn(nav, 'push')) before installing the services.
+ */
+export const nav: Navigator = createAppNavigator();
+
+/** Installs the fake platform (with stored values), a scripted api and `nav`, and activates a fresh Pinia. */
 export function installTestServices(
   options: { script?: Script; platform?: Partial<FakeScript>; stored?: Record<string, unknown> } = {},
 ): Services {
   const platform = createFakePlatform(options.platform);
   for (const [key, value] of Object.entries(options.stored ?? {})) platform.stored.set(key, JSON.stringify(value));
   const { api, calls, script } = scriptedApi(options.script);
-  installServices({ platform, api });
+  installServices({ platform, api, nav });
   const pinia = createPinia();
   setActivePinia(pinia);
   return { platform, api, calls, script, pinia };
@@ -94,6 +91,7 @@ export interface MountedScreen {
 export function mountScreen(component: Component, route: string, services: Services): MountedScreen {
   const host = mountInHost(component, {
     route,
+    def: nav.find(route),
     open: false,
     mountOptions: { attachTo: document.body, global: { plugins: [services.pinia] } },
   });

@@ -6,7 +6,7 @@ import dutyOffPic from '@/assets/home/duty-off.svg';
 import dutyOnPic from '@/assets/home/duty-on.svg';
 import avatarPic from '@/assets/home/avatar.svg';
 import type { OsName } from '@/platform/types';
-import { nav } from '@/shell/navigator';
+import { nav } from './helpers';
 import { dismissModal, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { broken, installTestServices, mountScreen, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';

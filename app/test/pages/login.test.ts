@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoginData } from '@tavrel/contract';
 import Login from '@/pages/login/login.vue';
 import { clearCodeCountdown } from '@/pages/login/login';
-import { nav } from '@/shell/navigator';
+import { nav } from './helpers';
 import { failToast, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { broken, installTestServices, mountScreen, ok, refused, type MountedScreen, type Services } from './helpers';

@@ -5,7 +5,7 @@ import { codes, sessionExpiredMsg } from '@tavrel/contract/codes';
 import Danger from '@/components/Danger.vue';
 import Report from '@/components/Report.vue';
 import Detail from '@/pages/order/detail.vue';
-import { dayWord, maskPhone, progressPercent, splitPhotos } from '@/pages/order/detail';
+import { dayWord, maskPhone, progressPercent, splitPhotos } from '@/pages/order/detail/view';
 import { nav } from './helpers';
 import { dismissModal, hideLoading, showLoading, showModal, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';

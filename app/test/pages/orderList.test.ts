@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Order, RequestOf } from '@tavrel/contract';
 import OrderList from '@/pages/order/order.vue';
 import { inPages } from '@/pages/order/order';
-import { nav } from '@/shell/navigator';
+import { nav } from './helpers';
 import { hideLoading, showLoading, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { broken, installTestServices, mountScreen, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';

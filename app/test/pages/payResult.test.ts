@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import failPic from '@/assets/order/pay-fail.svg';
 import successPic from '@/assets/order/pay-success.svg';
 import PayResult from '@/pages/order/payResult.vue';
-import { nav } from '@/shell/navigator';
+import { nav } from './helpers';
 import { installTestServices, mountScreen, type MountedScreen } from './helpers';
 
 let screen: MountedScreen | undefined;

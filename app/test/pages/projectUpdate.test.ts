@@ -4,7 +4,7 @@ import type { CurrentProject, Order, ProjectCandidate, RequestOf } from '@tavrel
 import { codes, sessionExpiredMsg } from '@tavrel/contract/codes';
 import ProjectUpdate from '@/pages/order/projectUpdate.vue';
 import ScreenHost from '@/shell/ScreenHost.vue';
-import { nav } from '@/shell/navigator';
+import { nav } from './helpers';
 import { hideLoading, loadingShown, showLoading, toast } from '@/shell/toast';
 import { broken, installTestServices, mountScreen, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
 import { deferred, indicatorCloses, technician } from '../support/fixtures';

@@ -4,7 +4,7 @@ import { codes, sessionExpiredMsg } from '@tavrel/contract/codes';
 import ReasonScreen from '@/pages/order/reason.vue';
 import { noOrderText } from '@/pages/order/reason';
 import type { PickResult } from '@/platform/types';
-import { nav } from '@/shell/navigator';
+import { nav } from './helpers';
 import { hideLoading, loadingShown, showLoading, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { broken, installTestServices, mountScreen, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';

@@ -7,7 +7,7 @@ import FeedbackDetail from '@/pages/my/feedbackDetail.vue';
 import ReportRecordScreen from '@/pages/order/reportRecord.vue';
 import ScreenHost from '@/shell/ScreenHost.vue';
 import { emit, handOver, off, take } from '@/shell/events';
-import { nav } from '@/shell/navigator';
+import { nav } from './helpers';
 import { success, toast } from '@/shell/toast';
 import { broken, installTestServices, mountScreen, ok, refused, type MountedScreen, type Services } from './helpers';
 import { technician, toasts } from '../support/fixtures';

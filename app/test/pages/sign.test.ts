@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import SignScreen from '@/pages/order/sign.vue';
 import { createSignPad, type PenContext } from '@/pages/order/sign';
-import { nav } from '@/shell/navigator';
+import { nav } from './helpers';
 import { hideLoading, showLoading, toast } from '@/shell/toast';
 import { broken, installTestServices, mountScreen, ok, refused, type MountedScreen, type Services } from './helpers';
 import { technician } from '../support/fixtures';

@@ -4,7 +4,7 @@ import OrderList from '@/pages/order/order.vue';
 import SiteScreen from '@/pages/order/site.vue';
 import { failText } from '@/pages/order/site';
 import type { LocationResult, PermissionState } from '@/platform/types';
-import { nav } from '@/shell/navigator';
+import { nav } from './helpers';
 import { hideLoading, loadingShown, showLoading, showModal, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { installTestServices, mountScreen, ok, type MountedScreen, type Services } from './helpers';

@@ -5,12 +5,12 @@ import { updateText } from '@/config';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import type { OsName, PushMessage } from '@/platform/types';
 import { installServices } from '@/services';
-import { nav } from '@/shell/navigator';
 import { useAppStore } from '@/store';
 import type { Api } from '@/utils/api';
 import type { ResultPair } from '@/utils/request';
 import { addressText, foregroundStep, locate, registerPush, watchForeground } from '@/utils/push';
 import { locationFix as fix } from '../support/fixtures';
+import { nav } from '../pages/helpers';
 
 type VersionAnswer = ResultPair<ApiResponse<SystemValue[]>>;
 
@@ -32,7 +32,7 @@ function install(os: OsName): void {
       return [undefined, { code: 10000, msg: 'ok', data: null }];
     },
   } as unknown as Api;
-  installServices({ platform: fake, api });
+  installServices({ platform: fake, api, nav });
 }
 
 beforeEach(() => {

@@ -1,9 +1,10 @@
 import { mount } from '@vue/test-utils';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import NavBar from '@/components/NavBar.vue';
 import Tabs from '@/components/tabs.vue';
-import { nav } from '@/shell/navigator';
+import { installTestServices, nav } from '../pages/helpers';
 
+beforeEach(() => installTestServices());
 afterEach(() => vi.restoreAllMocks());
 
 describe('NavBar', () => {

@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { PullRefresh } from 'vant';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
-import type { RouteDef } from '@/pages';
+import { tabBar, type RouteDef } from '@/pages';
 import ScreenHost from '@/shell/ScreenHost.vue';
 import { emit, off, on } from '@/shell/events';
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, refreshingKey, stopPullDownRefresh, useScreen } from '@/shell/lifecycle';
@@ -65,7 +65,7 @@ let nav: Navigator;
 
 async function start() {
   log = [];
-  nav = createNavigator(routes);
+  nav = createNavigator(routes, { tabs: tabBar });
   nav.relaunch('/pages/home/home');
   const host = mount(ScreenHost, { props: { navigator: nav }, attachTo: document.body });
   await flushPromises();

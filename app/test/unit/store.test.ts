@@ -3,15 +3,14 @@ import { createPinia, setActivePinia } from 'pinia';
 import type { ApiResponse, TechnicianInfo } from '@tavrel/contract';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { installServices } from '@/services';
-import { nav } from '@/shell/navigator';
 import { failToast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import type { Api } from '@/utils/api';
 import { getJsessionId, getToken, getUserInfoStorage, setJsessionId, setToken, setUserInfoStorage } from '@/utils/storage';
 import { technician } from '../support/fixtures';
+import { nav } from '../pages/helpers';
 
 vi.mock('@/shell/toast', () => import('../support/fixtures').then((m) => m.toastStub()));
-vi.mock('@/shell/navigator', () => ({ nav: { relaunch: vi.fn(() => true) } }));
 
 type Answer = [Error | undefined, ApiResponse<unknown> | undefined];
 let platform: FakePlatform;
@@ -26,7 +25,8 @@ function start(): ReturnType<typeof useAppStore> {
 beforeEach(() => {
   vi.clearAllMocks();
   platform = createFakePlatform();
-  installServices({ platform, api: { myInfo, info } as unknown as Api });
+  installServices({ platform, api: { myInfo, info } as unknown as Api, nav });
+  vi.spyOn(nav, 'relaunch').mockReturnValue(true);
 });
 afterEach(() => vi.useRealTimers());
 

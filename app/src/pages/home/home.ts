@@ -1,8 +1,7 @@
 import { codes } from '@tavrel/contract/codes';
 import { computed } from 'vue';
 import type { Level, Statistics, SystemValue } from '@tavrel/contract';
-import { api, platform } from '@/services';
-import { nav } from '@/shell/navigator';
+import { api, nav, platform } from '@/services';
 import { showModal, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { doUpData as downloadPackage, isUpdate } from '@/utils/index';

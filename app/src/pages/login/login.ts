@@ -1,7 +1,6 @@
 import { codes } from '@tavrel/contract/codes';
 import { computed, onBeforeUnmount, reactive, ref } from 'vue';
-import { api, platform } from '@/services';
-import { nav } from '@/shell/navigator';
+import { api, nav, platform } from '@/services';
 import { failToast, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { setJsessionId, setToken } from '@/utils/storage';

@@ -6,8 +6,7 @@
 import { codes } from '@tavrel/contract/codes';
 import { computed, reactive, ref } from 'vue';
 import type { Order } from '@tavrel/contract';
-import { api } from '@/services';
-import { nav } from '@/shell/navigator';
+import { api, nav } from '@/services';
 import { hideLoading, showLoading, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { getJsessionId } from '@/utils/storage';

@@ -7,13 +7,13 @@
  */
 import { computed, ref, shallowRef } from 'vue';
 import type { CurrentProject, Id, ProjectCandidate } from '@tavrel/contract';
-import { codes } from '@tavrel/contract/codes';
-import { api } from '@/services';
-import { nav } from '@/shell/navigator';
+import { isOk } from '@tavrel/contract/codes';
+import { api, nav } from '@/services';
 import { showLoading, toast, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { isSessionExpired } from '@/utils/api';
 import { fenMoney, fenText, fenTotal, toFen, toNumber } from '@/utils/format';
+import { answerData, isList, isRecord, useLoad } from '@/utils/load';
 import { usePaging } from '@/utils/paging';
 
 /** Upgrade candidates per page. */
@@ -35,7 +35,6 @@ export interface AddOn extends ProjectCandidate {
 }
 
 export type Tab = 1 | 2;
-export type LoadState = 'loading' | 'ready' | 'error';
 
 /** What an upgrade costs on top of the selected project: candidate price minus its price. */
 export function priceDifference(candidatePrice: unknown, selectedPrice: unknown): string {
@@ -90,10 +89,11 @@ export function useProjectUpdate() {
   const orderId = ref('');
   const orderNum = ref('');
 
-  const projectInfo = shallowRef<CurrentProject[]>([]);
-  const projectsState = ref<LoadState>('loading');
+  /** The order's current projects; a failed reload keeps the list. */
+  const projects = useLoad<CurrentProject[]>(async () => answerData(await api.getCurrentProject({ order_no: orderNum.value }), isList));
+  const projectInfo = computed(() => projects.data.value ?? []);
   /** The current projects have been loaded at least once: a project list can be built. */
-  const projectsLoaded = ref(false);
+  const projectsLoaded = computed(() => projects.data.value !== undefined);
 
   /** The booking line chosen for an upgrade; what follows from it is computed. */
   const selectProject = shallowRef<CurrentProject | null>(null);
@@ -105,10 +105,22 @@ export function useProjectUpdate() {
   const updatedProject = computed(() => (selectProject.value ? otherProjects(projectInfo.value, selectProject.value) : []));
   const updateId = ref<Id | ''>('');
 
-  const addBellList = shallowRef<AddOn[]>([]);
-  const addState = ref<LoadState | 'idle'>('idle');
+  /** The add-on candidates, each loaded with its stepper at 0; a failed reload keeps them and their counts. */
+  const addOns = useLoad<AddOn[]>(async () => {
+    const list = answerData(
+      await api.getProjectPlus({ limit: String(ADD_ON_LIMIT), order: CANDIDATE_ORDER, t_id: technicianId(), ladies_limit: '' }),
+      isList,
+    );
+    return list?.map((c) => ({ ...c, count: 0 }));
+  });
+  const addBellList = computed(() => addOns.data.value ?? []);
 
-  const amount = ref<number | string>(0);
+  /** The unsettled balance, which pays for add-ons. */
+  const unsettled = useLoad<number | string>(async () => {
+    const data = answerData(await api.tixianCount({ id: technicianId() }), isRecord);
+    return data && 'unsettled_price' in data ? (data.unsettled_price ?? 0) : undefined;
+  });
+  const amount = computed(() => unsettled.data.value ?? 0);
   const showPay = ref(false);
   /** A payment is under way: the balance line does nothing until its answer is in. */
   const paying = ref(false);
@@ -116,13 +128,11 @@ export function useProjectUpdate() {
   /** The payment's loading indicator. */
   let indicator: LoadingIndicator | undefined;
   let alive = true;
-  let projectsTicket = 0;
-  let addTicket = 0;
 
   const upgrade = usePaging<ProjectCandidate>(async (page) => {
     const chosen = selectProject.value;
     if (!chosen) return undefined;
-    const [, res] = await api.getProjectPlus({
+    const answer = await api.getProjectPlus({
       page,
       limit: String(UPGRADE_PAGE_SIZE),
       order: CANDIDATE_ORDER,
@@ -131,7 +141,7 @@ export function useProjectUpdate() {
       price: chosen.price_selling,
       exclude_ids: projectInfo.value.map((p) => p.goods_id).join(','),
     });
-    return res && Array.isArray(res.data) ? res.data : undefined;
+    return answerData(answer, isList);
   }, UPGRADE_PAGE_SIZE);
 
   const updateProjectList = upgrade.items;
@@ -140,10 +150,7 @@ export function useProjectUpdate() {
   const balance = computed(() => balanceText(amount.value));
 
   async function tixianCount(): Promise<void> {
-    const [, res] = await api.tixianCount({ id: technicianId() });
-    if (!alive) return;
-    const data = res?.data;
-    if (data && typeof data === 'object' && 'unsettled_price' in data) amount.value = data.unsettled_price ?? 0;
+    await unsettled.load();
   }
 
   /**
@@ -160,39 +167,14 @@ export function useProjectUpdate() {
     upgrade.reset();
   }
 
+  /** The current projects (again); the selection follows the reloaded list. */
   async function getCurrentProject(): Promise<void> {
-    const ticket = ++projectsTicket;
-    projectsState.value = 'loading';
-    const [, res] = await api.getCurrentProject({ order_no: orderNum.value });
-    if (!alive || ticket !== projectsTicket) return;
-    if (!res || !Array.isArray(res.data)) {
-      // A failed answer leaves the list as it was.
-      projectsState.value = projectsLoaded.value ? 'ready' : 'error';
-      return;
-    }
-    projectInfo.value = res.data;
-    projectsLoaded.value = true;
-    projectsState.value = 'ready';
-    keepSelection(res.data);
+    if (await projects.load()) keepSelection(projectInfo.value);
   }
 
   /** The add-on candidates, every stepper back at 0. */
   async function getAddBellList(): Promise<void> {
-    const ticket = ++addTicket;
-    addState.value = 'loading';
-    const [, res] = await api.getProjectPlus({
-      limit: String(ADD_ON_LIMIT),
-      order: CANDIDATE_ORDER,
-      t_id: technicianId(),
-      ladies_limit: '',
-    });
-    if (!alive || ticket !== addTicket) return;
-    if (!res || !Array.isArray(res.data)) {
-      addState.value = addBellList.value.length > 0 ? 'ready' : 'error';
-      return;
-    }
-    addBellList.value = res.data.map((c) => ({ ...c, count: 0 }));
-    addState.value = 'ready';
+    await addOns.load();
   }
 
   /** The next page of upgrade candidates (or the one that failed); only once a project is selected. */
@@ -229,7 +211,8 @@ export function useProjectUpdate() {
     const item = list[index];
     if (!item) return;
     list[index] = { ...item, count: Math.max(0, Math.trunc(toNumber(value))) };
-    addBellList.value = list;
+    // The counts live in the loaded list, so the next load of the candidates sets them back to 0.
+    addOns.data.value = list;
   }
 
   function checkUpdate(id: Id): void {
@@ -270,7 +253,7 @@ export function useProjectUpdate() {
     showPay.value = false;
     // Success takes this screen's place, so going back lands on the order detail; a failure keeps
     // it below, so going back returns here to pay again.
-    if (res.code === codes.ok) nav.replace('/pages/order/payResult?id=1');
+    if (isOk(res)) nav.replace('/pages/order/payResult?id=1');
     else nav.push('/pages/order/payResult?id=1331');
   }
 
@@ -311,6 +294,10 @@ export function useProjectUpdate() {
   /** Destroyed: late answers change nothing, and a payment's indicator closes with the screen. */
   function leave(): void {
     alive = false;
+    projects.reset();
+    addOns.reset();
+    unsettled.reset();
+    upgrade.reset();
     indicator?.close();
   }
 
@@ -319,7 +306,8 @@ export function useProjectUpdate() {
     orderId,
     orderNum,
     projectInfo,
-    projectsState,
+    projectsState: projects.state,
+    projectsLoaded,
     selected,
     selectProject,
     num,
@@ -327,7 +315,7 @@ export function useProjectUpdate() {
     page: upgrade.page,
     upgradeFooter: upgrade.footer,
     addBellList,
-    addState,
+    addState: addOns.state,
     amount,
     balance,
     totalPrice: total,

@@ -4,8 +4,7 @@
  */
 import { computed, ref } from 'vue';
 import { codes } from '@tavrel/contract/codes';
-import { api } from '@/services';
-import { nav } from '@/shell/navigator';
+import { api, nav } from '@/services';
 import { showLoading, success, toast, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { refusalToast } from '@/utils/api';

@@ -5,8 +5,7 @@
 import { ref } from 'vue';
 import type { Id } from '@tavrel/contract';
 import { codes } from '@tavrel/contract/codes';
-import { api, platform } from '@/services';
-import { nav } from '@/shell/navigator';
+import { api, nav, platform } from '@/services';
 import { hideLoading, showLoading, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { failureText } from '@/utils/api';

@@ -4,8 +4,7 @@
  */
 import { computed, ref } from 'vue';
 import type { LocationResult } from '@/platform/types';
-import { platform } from '@/services';
-import { nav } from '@/shell/navigator';
+import { nav, platform } from '@/services';
 import { showLoading, showModal, success, toast, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { locate } from '@/utils/push';
