@@ -1,8 +1,10 @@
 /** Builders and module stand-ins shared by the app's tests. */
 import { vi } from 'vitest';
-import type { TechnicianInfo } from '@tavrel/contract';
+import type { ApiResponse, Order, TechnicianInfo } from '@tavrel/contract';
+import { codes } from '@tavrel/contract/codes';
 import type { LocationFix } from '@/platform/types';
 import type { LoadingIndicator } from '@/shell/toast';
+import type { ResultPair } from '@/utils/request';
 
 /** A technician profile with every field the app reads; `over` replaces some. */
 export function technician(over: Partial<TechnicianInfo> = {}): TechnicianInfo {
@@ -27,6 +29,63 @@ export function technician(over: Partial<TechnicianInfo> = {}): TechnicianInfo {
     invite_code: '',
     ...over,
   };
+}
+
+/**
+ * An accepted order (status 3, waiting to depart) with every field the list, the detail and the add-on
+ * screens read: two booked projects, a booked start on 10 May 2024 at 14:00 and a started-service time
+ * pair; `over` replaces some (undefined removes one).
+ */
+export function order(over: Partial<Order> = {}): Order {
+  return {
+    id: 5,
+    order_no: 'NO20240510001',
+    status: 3,
+    refund_state: 0,
+    goods_title: '全身推拿',
+    price_real: 199,
+    service_duration: 60,
+    start_time: '2024-05-10 14:00:00',
+    travel_mode: 1,
+    price_traffic: 12,
+    price_total: 298,
+    coupon_money: 20,
+    create_at: '2024-05-09 18:20:00',
+    sure_start_time: '2024-05-10 14:02:00',
+    end_time: '2024-05-10 15:02:00',
+    duration: 60,
+    remarks: '请带毛巾',
+    express_name: '王女士',
+    express_phone: '13912345678',
+    privacy_phone: '17012345678',
+    is_privacy: 0,
+    express_address: '朝阳区建国路88号',
+    express_house_number: '3单元502',
+    depart_image: '',
+    arrived_image: '',
+    order_detail: [
+      { id: 1, goods_logo: 'http://img.test/g1.png', goods_title: '全身推拿', price_selling: 199, service_duration: 60, number_goods: 1 },
+      { id: 2, goods_logo: '', goods_title: '足疗', price_selling: 99, service_duration: 30, number_goods: 2 },
+    ],
+    clock_down_status: 0,
+    clock_down_reason: '',
+    ...over,
+  };
+}
+
+/** An answer with the success code and the given data, as the request client gives it. */
+export function ok<T>(data: T): ResultPair<ApiResponse<T>> {
+  return [undefined, { code: codes.ok, msg: 'ok', data }];
+}
+
+/** A business refusal with its message. */
+export function refused<T>(msg: string, code: number = codes.fail): ResultPair<ApiResponse<T>> {
+  return [undefined, { code, msg }];
+}
+
+/** A transport failure. */
+export function broken<T>(): ResultPair<ApiResponse<T>> {
+  return [new Error('network down'), undefined];
 }
 
 type Fn = (...args: unknown[]) => unknown;
