@@ -160,8 +160,9 @@ describe('opening', () => {
     services.script.getCurrentProject = () => broken();
     await open();
     expect(currentRows()).toHaveLength(0);
+    expect(w().find('[data-test="current-projects"]').text()).toContain('加载失败');
     services.script.getCurrentProject = () => ok(projects);
-    await button('加载失败，点击重试').trigger('click');
+    await button('重试').trigger('click');
     await flushPromises();
     expect(currentRows()).toHaveLength(3);
   });
@@ -287,6 +288,20 @@ describe('upgrading', () => {
     expect(w().find('[data-test="candidates"]').text()).toContain('暂无可升级的项目');
   });
 
+  it('applies only the latest answer of the current projects', async () => {
+    setup();
+    await open();
+    const answers: ((a: Answer<'getCurrentProject'>) => void)[] = [];
+    services.script.getCurrentProject = () => new Promise((resolve) => answers.push(resolve));
+    await button('项目升级').trigger('click');
+    await button('项目升级').trigger('click');
+    answers[1](ok([project(14, 104, 58, 1, '拔罐')]));
+    await flushPromises();
+    answers[0](ok(held()));
+    await flushPromises();
+    expect(currentRows().map((r) => r.find('.row__title').text())).toEqual(['拔罐']);
+  });
+
   it('keeps the current projects and the selection when reloading them fails', async () => {
     setup();
     await open();
@@ -378,6 +393,19 @@ describe('adding projects', () => {
     await button('项目升级').trigger('click');
     await toAddOnTab();
     expect(w().find('[data-test="total"]').text()).toBe('0.00');
+  });
+
+  it('offers a retry when the first load of the candidates fails', async () => {
+    setup();
+    addOns = () => broken();
+    await open();
+    await toAddOnTab();
+    expect(addOnRows()).toHaveLength(0);
+    expect(w().find('[data-test="add-ons"]').text()).toContain('加载失败');
+    addOns = () => ok([candidate(201, 99.9)]);
+    await button('重试').trigger('click');
+    await flushPromises();
+    expect(addOnRows()).toHaveLength(1);
   });
 
   it('keeps the candidates and their counts when reloading them fails', async () => {
