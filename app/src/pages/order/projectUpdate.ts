@@ -8,8 +8,7 @@
 import { computed, ref, shallowRef } from 'vue';
 import type { CurrentProject, Id, ProjectCandidate } from '@tavrel/contract';
 import { isOk } from '@tavrel/contract/codes';
-import { api } from '@/services';
-import { nav } from '@/shell/navigator';
+import { api, nav } from '@/services';
 import { showLoading, toast, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { isSessionExpired } from '@/utils/api';
