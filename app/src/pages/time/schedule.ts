@@ -6,7 +6,7 @@
  * becomes working); the work-time view only shows what `workTime` answers. The time of day comes
  * from the app's clock, so "today's remaining slots" and the day labels follow it.
  */
-import { codes } from '@tavrel/contract/codes';
+import { isOk } from '@tavrel/contract/codes';
 import type { RequestOf } from '@tavrel/contract';
 import { computed, ref, shallowRef } from 'vue';
 import { api } from '@/services';
@@ -15,6 +15,7 @@ import { useAppStore, type UserInfo } from '@/store';
 import { refusalToast } from '@/utils/api';
 import { now } from '@/utils/clock';
 import { deepClone } from '@/utils/index';
+import { latestTicket } from '@/utils/load';
 
 /** Slot states as the back end holds them. */
 export const WORKING = 0;
@@ -199,7 +200,7 @@ function useScheduleScreen(loadingText: string) {
   const active = ref<DayIndex>(0);
   /** A load is under way. */
   const loading = ref(false);
-  let latest = 0;
+  const tickets = latestTicket();
   /** The indicator of the load under way. */
   let indicator: LoadingIndicator | undefined;
   let gone = false;
@@ -210,11 +211,11 @@ function useScheduleScreen(loadingText: string) {
 
   /** Runs `ask` under the indicator; null when a newer load or leaving overtook it. */
   async function load<T>(ask: () => Promise<T>): Promise<{ answer: T } | null> {
-    const ticket = ++latest;
+    const isLatest = tickets.take();
     indicator = showLoading(loadingText);
     loading.value = true;
     const answer = await ask();
-    if (ticket !== latest) return null;
+    if (!isLatest()) return null;
     indicator.close();
     indicator = undefined;
     loading.value = false;
@@ -224,7 +225,7 @@ function useScheduleScreen(loadingText: string) {
   /** The screen is gone: a load still under way is dropped and its indicator closed. */
   function dispose(): void {
     gone = true;
-    latest++;
+    tickets.drop();
     indicator?.close();
     indicator = undefined;
     loading.value = false;
@@ -271,7 +272,7 @@ export function useScheduleEditor() {
     }
     const today = remainingSlots(copies[0], at);
 
-    if (res.code === codes.ok) {
+    if (isOk(res)) {
       const byDay = [today, lists.value[1], lists.value[2]] as const;
       for (const item of items(res.data)) {
         const record = readRecord(item);
@@ -333,7 +334,7 @@ export function useScheduleEditor() {
     saving.value = true;
     const [, res] = await api.changeTime({ data });
     saving.value = false;
-    if (res?.code === codes.ok) {
+    if (isOk(res)) {
       // Every mark was sent: none stays, so the marks and the pending list agree.
       timeValue.value = [];
       for (const slots of lists.value) for (const slot of slots) slot.select = false;
@@ -388,7 +389,7 @@ export function useWorkTimeView() {
     if (!done) return;
     const [, res] = done.answer;
     if (!res) return;
-    if (res.code !== codes.ok) {
+    if (!isOk(res)) {
       refusalToast(res, '获取失败');
       return;
     }
