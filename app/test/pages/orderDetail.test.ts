@@ -176,29 +176,44 @@ describe('opening', () => {
     expect(entries().filter((e) => e === 'orderDetail')).toHaveLength(2);
   });
 
-  it('offers a retry when the first load fails, and keeps what it showed when a reload fails', async () => {
+  it('offers "重试" when the first load fails, and keeps what it showed while reloading and when a reload fails', async () => {
     setup();
     services.script.orderDetail = () => broken();
     await open();
     expect(text()).toContain('订单加载失败');
+    expect(text()).not.toContain('王女士');
     services.script.orderDetail = () => ok(current);
-    await tap('重新加载');
+    await tap('重试');
     expect(text()).toContain('王女士');
-    services.script.orderDetail = () => refused('系统繁忙');
+    expect(text()).not.toContain('订单加载失败');
+
+    const slow = deferred<Answer<'orderDetail'>>();
+    services.script.orderDetail = () => slow.promise;
     screen?.pullDown();
+    await flushPromises();
+    expect(text()).toContain('王女士');
+    expect(text()).not.toContain('加载中');
+    slow.resolve(refused('系统繁忙'));
     await flushPromises();
     expect(text()).toContain('王女士');
     expect(text()).not.toContain('订单加载失败');
   });
 
-  it('stops the pull-down indicator after 1000 ms', async () => {
+  it.each<[string, () => Answer<'orderDetail'>]>([
+    ['the order', () => ok(current)],
+    ['a refusal', () => refused('系统繁忙')],
+    ['no answer', () => broken()],
+  ])('stops the pull-down indicator once the reload is answered with %s', async (_name, answer) => {
     setup();
     await open();
+    const slow = deferred<Answer<'orderDetail'>>();
+    services.script.orderDetail = () => slow.promise;
     screen?.pullDown();
     await flushPromises();
-    vi.advanceTimersByTime(999);
+    vi.advanceTimersByTime(5000);
     expect(screen?.refreshing()).toBe(true);
-    vi.advanceTimersByTime(1);
+    slow.resolve(answer());
+    await flushPromises();
     expect(screen?.refreshing()).toBe(false);
   });
 });

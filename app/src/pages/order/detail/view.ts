@@ -1,0 +1,82 @@
+/**
+ * What the order detail screen shows of a loaded order, worked out from the record alone: the photo
+ * lists, the masked privacy number, the day word and hour of the start, the amounts and the share
+ * of the service already spent.
+ */
+import type { Order } from '@tavrel/contract';
+import { formatMoney, toNumber } from '@/utils/format';
+
+/** The loaded order with the values the screen derives from it. */
+export interface DetailInfo extends Order {
+  /** The departure photos; absent when there are none. */
+  depart_images?: string[];
+  /** The arrival photos; absent when there are none. */
+  arrived_images?: string[];
+  /** Hour and minute of the booked start. */
+  start: string;
+  /** The privacy number, masked. */
+  phone: string;
+}
+
+/** The photo addresses of a "|"-joined list; undefined when it holds none. */
+export function splitPhotos(list: string | undefined): string[] | undefined {
+  if (!list) return undefined;
+  const urls = list.split('|').filter((url) => url !== '');
+  return urls.length > 0 ? urls : undefined;
+}
+
+/** First three characters, "****", then everything from the eighth on; empty without a number. */
+export function maskPhone(phone: string | undefined): string {
+  if (!phone) return '';
+  return `${phone.slice(0, 3)}****${phone.slice(7)}`;
+}
+
+/** The order as the screen shows it. */
+export function detailInfo(order: Order): DetailInfo {
+  const depart = splitPhotos(order.depart_image);
+  const arrived = splitPhotos(order.arrived_image);
+  return {
+    ...order,
+    ...(depart ? { depart_images: depart } : {}),
+    ...(arrived ? { arrived_images: arrived } : {}),
+    start: (order.start_time ?? '').slice(11, 16),
+    phone: maskPhone(order.privacy_phone),
+  };
+}
+
+function localDate(day: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+}
+
+/** "今天", "明天" or "后天" for a booked start within the next three local days, else undefined. */
+export function dayWord(startTime: string | undefined, now: Date = new Date()): string | undefined {
+  const day = (startTime ?? '').slice(0, 10);
+  if (!day) return undefined;
+  const words = ['今天', '明天', '后天'];
+  for (let i = 0; i < words.length; i += 1) {
+    const date = new Date(now.getFullYear(), now.getMonth(), now.getDate() + i);
+    if (localDate(date) === day) return words[i];
+  }
+  return undefined;
+}
+
+/** Share of the service already spent, in percent (0–100); no duration counts as spent. */
+export function progressPercent(duration: unknown, countdown: number): number {
+  const total = 60 * toNumber(duration);
+  if (total <= 0) return 100;
+  const percent = ((total - countdown) / total) * 100;
+  return Math.min(100, Math.max(0, percent));
+}
+
+/** The travel mode and the amounts of the projects block; a missing amount counts as 0. */
+export function amountsOf(order: Order | undefined) {
+  const mode = order?.travel_mode === undefined || String(order.travel_mode) === '' ? -1 : toNumber(order.travel_mode);
+  return {
+    travel: mode === 1 ? '出租' : mode === 0 ? '公交' : '',
+    traffic: order?.price_traffic === undefined || order.price_traffic === '' ? '0' : String(order.price_traffic),
+    coupon: order?.coupon_money === undefined || order.coupon_money === '' ? '0' : String(order.coupon_money),
+    total: formatMoney(toNumber(order?.price_total) + toNumber(order?.coupon_money)),
+    paid: formatMoney(order?.price_total),
+  };
+}
