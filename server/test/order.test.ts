@@ -1,10 +1,7 @@
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { EntryName, Evaluation, Order, ReportRecord } from '@tavrel/contract';
 import { cancel, createOrder, DemoError, evaluate, listReports, pay, refund, refunded, replyReport } from '../src/orders/demo.js';
-import { addOrder, addTechnician, demo, startServer, type TestServer } from './helpers.js';
+import { addOrder, addReport, addTechnician, consoleTimeout, demo, demoCommand, refusal, runConsoleScript, startServer, type TestServer } from './helpers.js';
 
 // The server's clock stands at 10 March 2024, 12:00:00 unless a test moves it.
 const noon = '2024-03-10 12:00:00';
@@ -35,29 +32,26 @@ interface OrderFixture {
   create_at?: string;
   t_id?: number;
 }
-let serial = 0;
-
-/** Small builder: an order of the demo technician (or `t_id`) with one project; gives its id and number. */
+/** An order of the demo technician (or `t_id`) with one project; gives its id and number. */
 function order(o: OrderFixture = {}): { id: number; order_no: string } {
-  const order_no = `T${Date.now()}${++serial}`;
-  const db = s.db();
-  const { id: orderId } = addOrder(db, {
-    order_no,
-    t_id: o.t_id ?? id,
-    status: o.status ?? 2,
-    refund_state: o.refund_state ?? 0,
-    duration: o.duration ?? 60,
-    end_time: o.end_time ?? '',
-    sign_image: o.sign_image ?? '',
-    create_at: o.create_at ?? '2024-03-10 08:00:00',
-    goods_title: '中医推拿',
-    price_real: 298,
-    price_total: 298,
-    express_phone: '13911112222',
-    privacy_phone: '17000000001',
-  });
-  db.prepare("INSERT INTO order_items (order_id, goods_logo, goods_title, price_selling, service_duration, number_goods) VALUES (?, '/uploads/demo/tuina.svg', '中医推拿', 298, 60, 1)").run(orderId);
-  return { id: orderId, order_no };
+  return addOrder(
+    s.db(),
+    {
+      t_id: o.t_id ?? id,
+      status: o.status ?? 2,
+      refund_state: o.refund_state ?? 0,
+      duration: o.duration ?? 60,
+      end_time: o.end_time ?? '',
+      sign_image: o.sign_image ?? '',
+      create_at: o.create_at ?? '2024-03-10 08:00:00',
+      goods_title: '中医推拿',
+      price_real: 298,
+      price_total: 298,
+      express_phone: '13911112222',
+      privacy_phone: '17000000001',
+    },
+    [{ goods_logo: '/uploads/demo/tuina.svg', goods_title: '中医推拿', price_selling: 298, service_duration: 60, number_goods: 1 }],
+  );
 }
 
 const row = (orderId: number) =>
@@ -76,7 +70,6 @@ const change = (orderId: number, status: string, subsidiary?: string, session = 
   s.call('orderStatus', subsidiary === undefined ? { id: orderId, status } : { id: orderId, status, subsidiary }, session);
 
 const photo = 'http://127.0.0.1:8080/uploads/0123456789abcdef.jpg';
-const refusal = (msg: string) => ({ code: 10001, msg });
 
 describe('the status machine', () => {
   const ready: OrderFixture = { sign_image: photo, end_time: '2024-03-10 11:59:59' };
@@ -411,9 +404,7 @@ describe('demo commands', () => {
 
   it('lists reports with their numbers and refuses to reply twice', () => {
     const o = order({ status: 4 });
-    const reportId = Number(
-      db().prepare("INSERT INTO reports (t_id, order_id, content, images, create_at) VALUES (?, ?, '说明', ?, ?)").run(id, o.id, photo, noon).lastInsertRowid,
-    );
+    const reportId = addReport(db(), { t_id: id, order_id: o.id, content: '说明', images: photo, create_at: noon });
     expect(listReports(db(), demo.phone).find((line) => line.startsWith(`${reportId}\t`))).toContain('待回复');
     replyReport(db(), reportId, '收到', s.clock.now);
     expect(listReports(db(), demo.phone).find((line) => line.startsWith(`${reportId}\t`))).toContain('已回复');
@@ -423,30 +414,71 @@ describe('demo commands', () => {
 
   it('keeps each listed report on one line, whatever control characters its text holds', () => {
     const o = order({ status: 4 });
-    const reportId = Number(
-      db()
-        .prepare('INSERT INTO reports (t_id, order_id, content, images, create_at) VALUES (?, ?, ?, ?, ?)')
-        .run(id, o.id, '第一行\n第二行\r\t\u001b[2J第三行', photo, noon).lastInsertRowid,
-    );
+    const reportId = addReport(db(), { t_id: id, order_id: o.id, content: '第一行\n第二行\r\t\u001b[2J第三行', images: photo, create_at: noon });
     const line = listReports(db(), demo.phone).find((l) => l.startsWith(`${reportId}\t`))!;
     expect(line.split('\t')).toHaveLength(6);
     expect(line.split('\t').at(-1)).toBe('第一行 第二行   [2J第三行');
   });
 
-  describe('at the console', () => {
-    const run = promisify(execFile);
-    const serverDir = path.resolve(import.meta.dirname, '..');
-    const command = (...args: string[]) => run(path.join(serverDir, '..', 'node_modules', '.bin', 'tsx'), ['src/cli/order.ts', '--db', s.dbPath, ...args], { cwd: serverDir });
+  it('refuses at the command line with the reason and exit code 1, and a command line that does not fit with the usage and 2', () => {
+    const created = demoCommand(s, 'create', demo.phone, '--minutes', '1');
+    expect(created.code).toBe(0);
+    const orderNo = /^order \d+ (\S+)$/.exec(created.out[0])![1];
+    expect(demoCommand(s, 'pay', orderNo)).toEqual({ code: 1, out: [], err: [expect.stringContaining('只有待客户支付的订单可以支付')] });
+    expect(demoCommand(s, 'create', '13900009999')).toEqual({ code: 1, out: [], err: [expect.stringContaining('未找到手机号为 13900009999 的技师')] });
+    expect(demoCommand(s, 'nonsense')).toMatchObject({ code: 2, out: [], err: [expect.stringContaining('用法：npm run order')] });
+    expect(demoCommand(s, 'end')).toMatchObject({ code: 2, err: [expect.stringContaining('end <订单号>')] });
+  });
 
-    it('prints "order <id> <number>" first for a created order, then fails clearly on a wrong state', async () => {
+  describe('end: the service runs out now', () => {
+    it('moves the end of an order in service to now, which the detail gives and the finish step accepts', async () => {
+      const o = order({ status: 6, end_time: '2024-03-10 12:40:00', sign_image: photo });
+      expect(await change(o.id, '7')).toEqual(refusal('服务时间未到，暂不能完成'));
+      const ended = demoCommand(s, 'end', o.order_no);
+      expect(ended).toEqual({ code: 0, out: [`ended ${o.order_no}`, expect.stringContaining('可以完成服务')], err: [] });
+      expect(row(o.id)).toMatchObject({ status: 6, end_time: noon });
+      expect((await s.call<Order>('orderDetail', { id: o.id }, token)).data!.end_time).toBe(noon);
+      expect(await change(o.id, '7')).toMatchObject({ code: 10000 });
+      expect(row(o.id).status).toBe(7);
+    });
+
+    it('leaves an end that has already passed where it is', () => {
+      const o = order({ status: 6, end_time: '2024-03-10 11:00:00' });
+      expect(demoCommand(s, 'end', o.order_no)).toMatchObject({ code: 0, out: [`ended ${o.order_no}`, expect.stringContaining('11:00:00')] });
+      expect(row(o.id).end_time).toBe('2024-03-10 11:00:00');
+    });
+
+    it.each<[string, OrderFixture]>([
+      ['not started yet', { status: 5, end_time: '' }],
+      ['completed', { status: 7, end_time: '2024-03-10 12:40:00' }],
+      ['refused', { status: 9, end_time: '2024-03-10 12:40:00' }],
+    ])('refuses an order %s with exit code 1 and changes nothing', (_case, fixture) => {
+      const o = order(fixture);
+      const before = row(o.id);
+      expect(demoCommand(s, 'end', o.order_no)).toEqual({ code: 1, out: [], err: [expect.stringContaining('只有服务中的订单可以结束服务')] });
+      expect(row(o.id)).toEqual(before);
+    });
+
+    it('refuses an unknown order with exit code 1', () => {
+      expect(demoCommand(s, 'end', 'NO-SUCH')).toEqual({ code: 1, out: [], err: ['未找到订单号为 NO-SUCH 的订单'] });
+    });
+  });
+
+  // The console entry itself, in processes of its own: output, messages and exit codes as a script sees them.
+  describe('at the console', { timeout: consoleTimeout }, () => {
+    const command = (...args: string[]) => runConsoleScript('order', '--db', s.dbPath, ...args);
+
+    it('prints "order <id> <number>" first for a created order and "ended <number>" for an ended service, and fails clearly', async () => {
       const { stdout } = await command('create', demo.phone, '--minutes', '1');
       const match = /^order (\d+) (\S+)\n/.exec(stdout);
       expect(match).not.toBeNull();
       const orderNo = match![2];
       expect(s.db().prepare('SELECT id, status FROM orders WHERE order_no = ?').get(orderNo)).toEqual({ id: Number(match![1]), status: 2 });
-      await expect(command('pay', orderNo)).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('只有待客户支付的订单可以支付') });
-      await expect(command('create', '13900009999')).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('未找到手机号为 13900009999 的技师') });
-      await expect(command('nonsense')).rejects.toMatchObject({ code: 2 });
+      await expect(command('end', orderNo)).rejects.toMatchObject({ code: 1, stdout: '', stderr: expect.stringContaining('只有服务中的订单可以结束服务') });
+      const inService = order({ status: 6, end_time: '2999-01-01 00:00:00' });
+      expect((await command('end', inService.order_no)).stdout).toMatch(new RegExp(`^ended ${inService.order_no}\n`));
+      expect(row(inService.id).end_time < '2999-01-01 00:00:00').toBe(true);
+      await expect(command('nonsense')).rejects.toMatchObject({ code: 2, stderr: expect.stringContaining('用法：npm run order') });
     });
   });
 });

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { notices, orderStatus, refundState, statusNames } from '@tavrel/contract';
 import type { DB } from '../db/schema.js';
 import { balancesOf, moveBalance, roundYuan, toFen, toYuan } from '../money.js';
 import { enqueueNotice, technicianByPhone, unknownPhoneMsg } from '../push.js';
@@ -87,11 +88,11 @@ interface OrderState {
   status: number;
   refund_state: number;
   express_name: string;
+  end_time: string;
 }
 
-const statusNames = ['已取消', '待客户支付', '待接单', '待出发', '待到达', '待服务', '服务中', '已完成', '已评价', '拒绝中', '已拒绝', '无法服务', '已退款'];
 const describe = (o: Pick<OrderState, 'status' | 'refund_state'>) =>
-  `${statusNames[o.status] ?? `状态${o.status}`}${o.refund_state === 1 ? '（退款中）' : ''}`;
+  `${statusNames[o.status] ?? `状态${o.status}`}${o.refund_state === refundState.pending ? '（退款中）' : ''}`;
 
 /** The technician a console command names by phone. */
 function demoTechnician(db: DB, phone: string): { id: number; username: string } {
@@ -101,7 +102,7 @@ function demoTechnician(db: DB, phone: string): { id: number; username: string }
 }
 
 function orderByNo(db: DB, orderNo: string): OrderState {
-  const o = db.prepare('SELECT id, order_no, t_id, status, refund_state, express_name FROM orders WHERE order_no = ?').get(orderNo) as OrderState | undefined;
+  const o = db.prepare('SELECT id, order_no, t_id, status, refund_state, express_name, end_time FROM orders WHERE order_no = ?').get(orderNo) as OrderState | undefined;
   if (!o) throw new DemoError(`未找到订单号为 ${orderNo} 的订单`);
   return o;
 }
@@ -117,11 +118,9 @@ function update(db: DB, o: OrderState, sql: string, params: Record<string, unkno
   if (res.changes !== 1) throw new DemoError(`订单 ${o.order_no} 刚刚被修改，请重试`);
 }
 
-const newOrderNotice = { title: '新订单提醒！', content: '您有新的订单啦，请注意查看' };
-
 function notifyTechnician(db: DB, tId: number, now: number): string | null {
   const t = db.prepare('SELECT phone FROM technicians WHERE id = ?').get(tId) as { phone: string } | undefined;
-  return t && enqueueNotice(db, t.phone, newOrderNotice, now) ? t.phone : null;
+  return t && enqueueNotice(db, t.phone, notices.newOrder, now) ? t.phone : null;
 }
 
 /** A fresh order number: "TV", the local date and time to the second, and three random digits. */
@@ -159,7 +158,7 @@ export function createOrder(db: DB, phone: string, opts: CreateOptions, now: num
     const orderId = insertOrder(db, {
       tId: t.id,
       orderNo,
-      status: 2,
+      status: orderStatus.awaitingAcceptance,
       items: [{ project }],
       start,
       createAt: new Date(now),
@@ -168,51 +167,69 @@ export function createOrder(db: DB, phone: string, opts: CreateOptions, now: num
       customer,
       remarks: '请按门铃，家里有宠物',
     });
-    enqueueNotice(db, phone, newOrderNotice, now);
+    enqueueNotice(db, phone, notices.newOrder, now);
     return orderId;
   })();
   return {
     id,
     orderNo,
-    text: `已为 ${t.username || phone}（${phone}）创建订单 ${orderNo}：${title} ${minutes}分钟，预约 ${dateTimeText(start)}，待接单；已推送“${newOrderNotice.title}”`,
+    text: `已为 ${t.username || phone}（${phone}）创建订单 ${orderNo}：${title} ${minutes}分钟，预约 ${dateTimeText(start)}，待接单；已推送“${notices.newOrder.title}”`,
   };
 }
 
 /** The customer pays an order waiting for payment: it goes to the technician as a new order. */
 export function pay(db: DB, orderNo: string, now: number): string {
   const o = orderByNo(db, orderNo);
-  if (o.status !== 1) throw new DemoError(`订单 ${orderNo} 当前为“${describe(o)}”，只有待客户支付的订单可以支付`);
+  if (o.status !== orderStatus.awaitingPayment) throw new DemoError(`订单 ${orderNo} 当前为“${describe(o)}”，只有待客户支付的订单可以支付`);
   const phone = db.transaction(() => {
-    update(db, o, 'status = 2', {});
+    update(db, o, 'status = @to', { to: orderStatus.awaitingAcceptance });
     return notifyTechnician(db, o.t_id, now);
   })();
-  return `订单 ${orderNo} 已支付，待接单${phone ? `；已推送“${newOrderNotice.title}”给 ${phone}` : ''}`;
+  return `订单 ${orderNo} 已支付，待接单${phone ? `；已推送“${notices.newOrder.title}”给 ${phone}` : ''}`;
 }
 
 /** The customer cancels an order before the service has started. */
 export function cancel(db: DB, orderNo: string): string {
   const o = orderByNo(db, orderNo);
-  if (o.status < 1 || o.status > 5) throw new DemoError(`订单 ${orderNo} 当前为“${describe(o)}”，只有开始服务前的订单可以取消`);
-  if (o.refund_state === 1) throw new DemoError(`订单 ${orderNo} 正在退款，请用 refunded 完成退款`);
-  update(db, o, 'status = 0', {});
+  if (o.status < orderStatus.awaitingPayment || o.status > orderStatus.arrived) {
+    throw new DemoError(`订单 ${orderNo} 当前为“${describe(o)}”，只有开始服务前的订单可以取消`);
+  }
+  if (o.refund_state === refundState.pending) throw new DemoError(`订单 ${orderNo} 正在退款，请用 refunded 完成退款`);
+  update(db, o, 'status = @to', { to: orderStatus.cancelled });
   return `订单 ${orderNo} 已取消（原为“${describe(o)}”）`;
 }
 
 /** The customer asks for a refund of a paid order that is not finished. */
 export function refund(db: DB, orderNo: string): string {
   const o = orderByNo(db, orderNo);
-  if (o.status < 2 || o.status > 6) throw new DemoError(`订单 ${orderNo} 当前为“${describe(o)}”，只有已支付且未完成的订单可以申请退款`);
-  if (o.refund_state === 1) throw new DemoError(`订单 ${orderNo} 已在退款中`);
-  update(db, o, 'refund_state = 1', {});
+  if (o.status < orderStatus.awaitingAcceptance || o.status > orderStatus.inService) {
+    throw new DemoError(`订单 ${orderNo} 当前为“${describe(o)}”，只有已支付且未完成的订单可以申请退款`);
+  }
+  if (o.refund_state === refundState.pending) throw new DemoError(`订单 ${orderNo} 已在退款中`);
+  update(db, o, 'refund_state = @refund', { refund: refundState.pending });
   return `订单 ${orderNo} 已申请退款（“${describe(o)}”，退款中）`;
 }
 
 /** The platform pays the refund back: the order ends refunded. */
 export function refunded(db: DB, orderNo: string): string {
   const o = orderByNo(db, orderNo);
-  if (o.refund_state !== 1) throw new DemoError(`订单 ${orderNo} 没有进行中的退款申请`);
-  update(db, o, 'status = 12, refund_state = 2', {});
+  if (o.refund_state !== refundState.pending) throw new DemoError(`订单 ${orderNo} 没有进行中的退款申请`);
+  update(db, o, 'status = @to, refund_state = @refund', { to: orderStatus.refunded, refund: refundState.refunded });
   return `订单 ${orderNo} 已退款`;
+}
+
+/**
+ * Lets the service of an order in service run out now, so that it can be finished without waiting:
+ * its end, which the countdown runs to and the finish step compares with the time, moves to `now`
+ * (an end already passed stays where it is).
+ */
+export function endService(db: DB, orderNo: string, now: number): string {
+  const o = orderByNo(db, orderNo);
+  if (o.status !== orderStatus.inService) throw new DemoError(`订单 ${orderNo} 当前为“${describe(o)}”，只有服务中的订单可以结束服务`);
+  const nowText = dateTimeText(new Date(now));
+  const passed = o.end_time !== '' && o.end_time <= nowText;
+  if (!passed) update(db, o, 'end_time = @end', { end: nowText });
+  return `订单 ${orderNo} 的服务时间已到（结束于 ${passed ? o.end_time : nowText}），可以完成服务`;
 }
 
 export interface EvaluateOptions {
@@ -227,9 +244,9 @@ export function evaluate(db: DB, orderNo: string, stars: number, text: string, o
   if (content === '' || content.length > 500) throw new DemoError('评价内容须为 1 到 500 个字');
   const tags = (opts.tags ?? []).map((t) => t.trim()).filter((t) => t !== '');
   const o = orderByNo(db, orderNo);
-  if (o.status !== 7) throw new DemoError(`订单 ${orderNo} 当前为“${describe(o)}”，只有已完成的订单可以评价`);
+  if (o.status !== orderStatus.completed) throw new DemoError(`订单 ${orderNo} 当前为“${describe(o)}”，只有已完成的订单可以评价`);
   db.transaction(() => {
-    update(db, o, 'status = 8', {});
+    update(db, o, 'status = @to', { to: orderStatus.rated });
     db.prepare('INSERT INTO evaluations (order_id, is_anonymous, nickname, star_num, content, tags, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
       o.id,
       opts.anonymous ? 1 : 0,
