@@ -1,8 +1,6 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BalanceSummary, CurrentProject, Order, ProjectCandidate } from '@tavrel/contract';
@@ -11,7 +9,19 @@ import { openDatabase } from '../src/db/schema.js';
 import { moveBalance } from '../src/money.js';
 import { changeProjects } from '../src/orders/addon.js';
 import { catalogueOf, type Project } from '../src/orders/catalogue.js';
-import { addOrder, addTechnician, busy, checkedLedger, demo, startServer, whileWriteLocked, type TestServer } from './helpers.js';
+import {
+  addOrder,
+  addTechnician,
+  busy,
+  checkedLedger,
+  demo,
+  demoCommand,
+  refusal,
+  setBalance,
+  startServer,
+  whileWriteLocked,
+  type TestServer,
+} from './helpers.js';
 
 // The server's clock stands at 10 March 2024, 12:00:00.
 let s: TestServer;
@@ -34,44 +44,37 @@ afterAll(async () => {
 });
 
 const project = (id: number) => catalogue.find((p) => p.id === id)!;
-const refusal = (msg: string) => ({ code: 10001, msg });
 
-let serial = 0;
 /**
  * An order of `who` in service (or in `status`) booking catalogue projects [id, quantity, booked
  * price]; its total and length follow from the lines. Gives the order's id and number.
  */
 function serviceOrder(lines: Array<[id: number, num: number, price?: number]>, o: { status?: number; refund_state?: number; who?: number } = {}) {
-  const db = s.db();
-  const order_no = `A${++serial}`;
   const total = lines.reduce((sum, [id, num, price]) => sum + (price ?? project(id).price) * num, 0);
   const minutes = lines.reduce((sum, [id, num]) => sum + project(id).duration * num, 0);
   const first = project(lines[0][0]);
-  const { id: orderId } = addOrder(db, {
-    order_no,
-    t_id: o.who ?? tId,
-    status: o.status ?? 6,
-    refund_state: o.refund_state ?? 0,
-    goods_title: first.title,
-    price_real: first.price,
-    service_duration: first.duration,
-    price_total: total + 20,
-    duration: minutes,
-    start_time: '2024-03-10 11:30:00',
-    sure_start_time: '2024-03-10 11:30:00',
-    end_time: '2024-03-10 12:40:00',
-  });
-  const add = db.prepare(
-    'INSERT INTO order_items (order_id, goods_id, goods_logo, goods_title, price_selling, service_duration, number_goods) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  return addOrder(
+    s.db(),
+    {
+      t_id: o.who ?? tId,
+      status: o.status ?? 6,
+      refund_state: o.refund_state ?? 0,
+      goods_title: first.title,
+      price_real: first.price,
+      service_duration: first.duration,
+      price_total: total + 20,
+      duration: minutes,
+      start_time: '2024-03-10 11:30:00',
+      sure_start_time: '2024-03-10 11:30:00',
+      end_time: '2024-03-10 12:40:00',
+    },
+    lines.map(([id, num, price]) => {
+      const p = project(id);
+      return { goods_id: id, goods_logo: p.logo, goods_title: p.title, price_selling: price ?? p.price, service_duration: p.duration, number_goods: num };
+    }),
   );
-  for (const [id, num, price] of lines) add.run(orderId, id, project(id).logo, project(id).title, price ?? project(id).price, project(id).duration, num);
-  return { id: orderId, order_no };
 }
 
-const setBalance = (who: number, unsettledFen: number, withdrawableFen = 0) =>
-  s.db()
-    .prepare('INSERT INTO balances (t_id, unsettled_fen, withdrawable_fen) VALUES (?, ?, ?) ON CONFLICT (t_id) DO UPDATE SET unsettled_fen = excluded.unsettled_fen, withdrawable_fen = excluded.withdrawable_fen')
-    .run(who, unsettledFen, withdrawableFen);
 const balance = (who = tId) => (s.db().prepare('SELECT unsettled_fen FROM balances WHERE t_id = ?').get(who) as { unsettled_fen: number } | undefined)?.unsettled_fen ?? 0;
 const ledger = (orderId: number) =>
   s.db().prepare('SELECT t_id, account, title, is_add, money_fen, remain_fen, created_at FROM balance_records WHERE order_id = ? ORDER BY id').all(orderId);
@@ -198,7 +201,7 @@ describe('getCurrentProject', () => {
 
 describe('setPlus', () => {
   it('adds projects: more of a booked one is a new add-on line at its booked price, a new one is booked at catalogue price', async () => {
-    setBalance(tId, 100_000);
+    setBalance(s.db(), tId, 100_000);
     const o = serviceOrder([[3, 1, 150], [1, 1]]);
     const before = lines(o.id);
     // Two more shoulder treatments (258 each), one more foot massage at the booked 150.
@@ -231,7 +234,7 @@ describe('setPlus', () => {
   });
 
   it('upgrades one line to a dearer project in place, the rest unchanged', async () => {
-    setBalance(tId, 100_000);
+    setBalance(s.db(), tId, 100_000);
     const o = serviceOrder([[1, 1], [4, 2]]);
     const [tuina, shoulder] = lines(o.id);
     // Both shoulder treatments (258) become hot-stone therapy (458, 90 minutes): 2 × 200 yuan, 2 × 45 minutes.
@@ -247,7 +250,7 @@ describe('setPlus', () => {
   it('counts more of a booked project as an add-on in the add-on rate', async () => {
     const who = addTechnician(s.db(), '13744440022');
     const { token: session } = await s.login('13744440022', 'Secret123');
-    setBalance(who, 100_000);
+    setBalance(s.db(), who, 100_000);
     const o = serviceOrder([[3, 1]], { who });
     expect((await plus(o.id, '2', g([3, 2]), session, who)).code).toBe(10000);
     s.db().prepare('UPDATE orders SET status = 7 WHERE id = ?').run(o.id);
@@ -259,7 +262,7 @@ describe('setPlus', () => {
     ['the line of one, the other line kept', g([3, 2], [14, 1]), [[14, 1, 0], [3, 2, 1]], 50_000],
     ['both lines, in their whole quantity', g([14, 3]), [[14, 1, 0], [14, 2, 1]], 3 * 50_000],
   ])('upgrades a project booked on two lines: %s', async (_case, goods, after, dueFen) => {
-    setBalance(tId, 1_000_000);
+    setBalance(s.db(), tId, 1_000_000);
     const o = serviceOrder([[3, 1]]);
     // Two more foot massages: a second line of the same project.
     expect((await plus(o.id, '2', g([3, 3]))).code).toBe(10000);
@@ -273,7 +276,7 @@ describe('setPlus', () => {
   });
 
   it('keeps the length of an upgrade to a dearer but shorter project', async () => {
-    setBalance(tId, 100_000);
+    setBalance(s.db(), tId, 100_000);
     const o = serviceOrder([[9, 1]]); // meridian care, 328 yuan, 75 minutes
     expect((await plus(o.id, '1', g([10, 1]))).code).toBe(10000); // moxibustion, 368 yuan, 60 minutes
     expect(orderRow(o.id)).toMatchObject({ goods_title: '艾灸理疗', price_real: 368, service_duration: 60, price_total: 328 + 20 + 40, duration: 75, end_time: '2024-03-10 12:40:00' });
@@ -287,7 +290,7 @@ describe('setPlus', () => {
     ['more of a project booked at a discount, at the booked price', [[14, 1, 500]], '2', g([14, 2]), 50_000],
     ['an upgrade from a discounted line, against the booked price', [[1, 1, 200]], '1', g([14, 1]), 49_800],
   ])('prices %s from the booking and the catalogue', async (_case, booked, type, goods, dueFen) => {
-    setBalance(tId, 1_000_000);
+    setBalance(s.db(), tId, 1_000_000);
     const o = serviceOrder(booked);
     const total = orderRow(o.id).price_total;
     expect((await plus(o.id, type, goods)).code).toBe(10000);
@@ -314,7 +317,7 @@ describe('setPlus', () => {
     ['an upgrade to a project already booked', {}, [[3, 1], [4, 1]], '1', g([4, 2]), '升级须将一个项目换成一个新项目，数量不变，其余项目不变'],
     ['a balance that does not cover the amount', {}, [[3, 1]], '2', g([3, 1], [14, 1]), '余额不足'],
   ])('refuses %s and changes nothing', async (_case, fixture, booked, type, goods, msg) => {
-    setBalance(tId, 50_000);
+    setBalance(s.db(), tId, 50_000);
     const o = serviceOrder(booked, { status: fixture.status, refund_state: fixture.refund_state, who: fixture.who === 'other' ? otherId : tId });
     const before = snapshot(o.id);
     expect(await plus(o.id, type, goods)).toEqual(refusal(msg));
@@ -328,7 +331,7 @@ describe('setPlus', () => {
   });
 
   it('lets only one of two payments sent together through when the balance covers one', async () => {
-    setBalance(tId, 50_000);
+    setBalance(s.db(), tId, 50_000);
     const a = serviceOrder([[3, 1]]);
     const b = serviceOrder([[3, 1]]);
     // Each adds a 298 treatment; together 596 exceeds the 500 held.
@@ -340,7 +343,7 @@ describe('setPlus', () => {
   });
 
   it('books and debits a repeated request once', async () => {
-    setBalance(tId, 500_000);
+    setBalance(s.db(), tId, 500_000);
     const o = serviceOrder([[3, 1]]);
     const answers = await Promise.all([plus(o.id, '2', g([3, 1], [1, 1])), plus(o.id, '2', g([3, 1], [1, 1]))]);
     expect(answers.map((r) => r.code).sort()).toEqual([10000, 10001]);
@@ -351,7 +354,7 @@ describe('setPlus', () => {
 
 describe('a booking racing another writer', () => {
   it('fails busy and writes nothing while another connection holds the write lock', () => {
-    setBalance(tId, 100_000);
+    setBalance(s.db(), tId, 100_000);
     const o = serviceOrder([[3, 1]]);
     const before = snapshot(o.id);
     expect(() => whileWriteLocked(s, (db) => changeProjects(db, tId, o.id, 'add', g([3, 1], [1, 1]), s.clock.now))).toThrow(busy);
@@ -400,7 +403,7 @@ describe('tixianCount', () => {
     const who = addTechnician(s.db(), '13744440009');
     const { token: session } = await s.login('13744440009', 'Secret123');
     expect((await s.call<BalanceSummary>('tixianCount', { id: who }, session)).data).toEqual({ withdrawable_cash: 0, unsettled_price: 0, order_num: 0 });
-    setBalance(who, 128_801, 86_050);
+    setBalance(s.db(), who, 128_801, 86_050);
     for (const status of [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]) serviceOrder([[3, 1]], { status, who });
     serviceOrder([[3, 1]], { status: 4, refund_state: 1, who });
     expect(await s.call('tixianCount', { id: who }, session)).toEqual({
@@ -480,26 +483,22 @@ describe('an existing database', () => {
 });
 
 describe('demo balance command', () => {
-  const run = promisify(execFile);
-  const serverDir = path.resolve(import.meta.dirname, '..');
-  const command = (...args: string[]) => run(path.join(serverDir, '..', 'node_modules', '.bin', 'tsx'), ['src/cli/order.ts', '--db', s.dbPath, ...args], { cwd: serverDir });
-
-  it('sets the unsettled balance with a ledger row for the difference, and refuses a malformed amount', async () => {
-    addTechnician(s.db(), '13744440010');
-    const who = (s.db().prepare("SELECT id FROM technicians WHERE phone = '13744440010'").get() as { id: number }).id;
-    const { stdout } = await command('balance', '13744440010', '50');
-    expect(stdout).toContain('50.00');
+  it('sets the unsettled balance with a ledger row for the difference, and refuses a malformed amount', () => {
+    const who = addTechnician(s.db(), '13744440010');
+    const set = demoCommand(s, 'balance', '13744440010', '50');
+    expect(set).toMatchObject({ code: 0, err: [] });
+    expect(set.out.join('\n')).toContain('50.00');
     expect(balance(who)).toBe(5_000);
-    await command('balance', '13744440010', '12.5');
+    expect(demoCommand(s, 'balance', '13744440010', '12.5').code).toBe(0);
     expect(balance(who)).toBe(1_250);
     const rows = s.db().prepare('SELECT title, is_add, money_fen, remain_fen FROM balance_records WHERE t_id = ? ORDER BY id').all(who);
     expect(rows).toEqual([
       { title: '平台调整余额', is_add: 0, money_fen: 5_000, remain_fen: 5_000 },
       { title: '平台调整余额', is_add: 1, money_fen: 3_750, remain_fen: 1_250 },
     ]);
-    await expect(command('balance', '13744440010', '5元')).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('金额须为') });
-    await expect(command('balance', '13744440010', '1.234')).rejects.toMatchObject({ code: 1 });
-    await expect(command('balance', '13900009999', '5')).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('未找到手机号为 13900009999 的技师') });
+    expect(demoCommand(s, 'balance', '13744440010', '5元')).toMatchObject({ code: 1, out: [], err: [expect.stringContaining('金额须为')] });
+    expect(demoCommand(s, 'balance', '13744440010', '1.234')).toMatchObject({ code: 1, out: [] });
+    expect(demoCommand(s, 'balance', '13900009999', '5')).toMatchObject({ code: 1, err: [expect.stringContaining('未找到手机号为 13900009999 的技师')] });
     expect(balance(who)).toBe(1_250);
   });
 });

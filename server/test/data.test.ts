@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type Database from 'better-sqlite3';
 import { paths, servicePaths, type Fragment, type Level, type Statistics, type SystemValue, type TechnicianInfo } from '@tavrel/contract';
-import { addOrder, addTechnician, startServer, type TestServer } from './helpers.js';
+import { addOrder, addTechnician, startServer, type BookingLineFixture, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let token: string;
@@ -24,16 +24,9 @@ describe('statisticsData', () => {
 
   /** Small builder: a completed order of `tId` ending at `end`, paid `total`, with or without an add-on. */
   function order(db: Database.Database, tId: number, end: string, total: number, o: { status?: number; addon?: boolean } = {}) {
-    const { id: orderId } = addOrder(db, {
-      order_no: `T${Math.random().toString(36).slice(2)}`,
-      t_id: tId,
-      status: o.status ?? 7,
-      price_total: total,
-      create_at: '2024-03-01 08:00:00',
-      end_time: end,
-    });
-    db.prepare("INSERT INTO order_items (order_id, goods_title, is_addon) VALUES (?, '中医推拿', 0)").run(orderId);
-    if (o.addon) db.prepare("INSERT INTO order_items (order_id, goods_title, is_addon) VALUES (?, '加钟30分钟', 1)").run(orderId);
+    const lines: BookingLineFixture[] = [{ goods_title: '中医推拿', is_addon: 0 }];
+    if (o.addon) lines.push({ goods_title: '加钟30分钟', is_addon: 1 });
+    addOrder(db, { t_id: tId, status: o.status ?? 7, price_total: total, create_at: '2024-03-01 08:00:00', end_time: end }, lines);
   }
   const points = (db: Database.Database, tId: number, at: string, n: number) =>
     db.prepare("INSERT INTO point_records (t_id, points, title, created_at) VALUES (?, ?, '完成订单', ?)").run(tId, n, at);

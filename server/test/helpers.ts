@@ -1,12 +1,15 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { paths, type ApiResponse, type EntryName } from '@tavrel/contract';
+import { codes, isOk, paths, type ApiResponse, type EntryName } from '@tavrel/contract';
 import { buildServer, type ServerOptions } from '../src/app.js';
 import { hashPasswordSync } from '../src/auth.js';
+import { orderCommand, type CommandResult } from '../src/cli/orderCommand.js';
 
 export const demo = { phone: '13800138000', password: 'Demo1234' };
 
@@ -64,7 +67,7 @@ export async function startServer(opts: Partial<ServerOptions> & { start?: Date 
     post,
     async login(phone = demo.phone, password = demo.password) {
       const res = await call<{ id: number; token: string }>('login', { phone, password });
-      if (res.code !== 10000 || !res.data?.token) throw new Error(`login failed: ${res.msg}`);
+      if (!isOk(res) || !res.data?.token) throw new Error(`login failed: ${res.msg}`);
       return { token: res.data.token, id: res.data.id };
     },
     db() {
@@ -94,14 +97,39 @@ export function serverFor(start: Date): () => TestServer {
   };
 }
 
-/** Adds a technician who can log in with `password`; returns its id. */
-export function addTechnician(db: Database.Database, phone: string, password = 'Secret123'): number {
+/** What a fixture technician may be besides its phone: its password (default "Secret123") and shift. */
+export interface TechnicianFixture {
+  password?: string;
+  is_full_time?: 0 | 1;
+  work_shift?: string;
+  closing_time?: string;
+}
+
+/** Adds a technician who can log in with the fixture's password; returns its id. */
+export function addTechnician(db: Database.Database, phone: string, fixture: TechnicianFixture = {}): number {
+  const { password = 'Secret123', ...shift } = fixture;
+  const values: Record<string, string | number> = { phone, password_hash: hashPasswordSync(password), ...shift };
+  const columns = Object.keys(values);
   return Number(
     db
-      .prepare("INSERT INTO technicians (phone, password_hash, username, status, allow_login, created_at) VALUES (?, ?, '测试技师', 1, 1, '2024-01-01 00:00:00')")
-      .run(phone, hashPasswordSync(password)).lastInsertRowid,
+      .prepare(
+        `INSERT INTO technicians (${columns.join(', ')}, username, status, allow_login, created_at)
+         VALUES (${columns.map((c) => `@${c}`).join(', ')}, '测试技师', 1, 1, '2024-01-01 00:00:00')`,
+      )
+      .run(values).lastInsertRowid,
   );
 }
+
+/** Sets a technician's balances in fen, opening its balance row when it has none (no ledger row). */
+export function setBalance(db: Database.Database, tId: number, unsettledFen: number, withdrawableFen = 0): void {
+  db.prepare(
+    `INSERT INTO balances (t_id, unsettled_fen, withdrawable_fen) VALUES (?, ?, ?)
+     ON CONFLICT (t_id) DO UPDATE SET unsettled_fen = excluded.unsettled_fen, withdrawable_fen = excluded.withdrawable_fen`,
+  ).run(tId, unsettledFen, withdrawableFen);
+}
+
+/** A business refusal as the server answers it. */
+export const refusal = (msg: string) => ({ code: codes.fail, msg });
 
 /**
  * Runs `fn` on a fresh connection to the server's database, with a short busy timeout, while another
@@ -172,18 +200,71 @@ export interface OrderFixtureRow {
   create_at: string;
 }
 
+/** Columns of a booking line (order_items) that the fixtures set; the title is the one they always give. */
+export interface BookingLineFixture {
+  goods_title: string;
+  goods_id?: number;
+  goods_logo?: string;
+  price_selling?: number;
+  service_duration?: number;
+  number_goods?: number;
+  is_addon?: 0 | 1;
+}
+
 let orderSerial = 0;
 
-/**
- * Inserts an order with the columns given; the others keep the table's defaults, the number is a
- * fresh one and the creation time 2024-03-10 08:00:00 unless given. Gives its id and number.
- */
-export function addOrder(db: Database.Database, row: Partial<OrderFixtureRow> & Pick<OrderFixtureRow, 't_id' | 'status'>): { id: number; order_no: string } {
-  const values: Record<string, string | number> = { order_no: `F${++orderSerial}`, create_at: '2024-03-10 08:00:00' };
+/** Inserts a row of the columns given (undefined ones left out), so the table's defaults fill the rest. */
+function insertRow(db: Database.Database, table: string, row: Record<string, string | number | undefined>): number {
+  const values: Record<string, string | number> = {};
   for (const [column, value] of Object.entries(row)) if (value !== undefined) values[column] = value;
   const columns = Object.keys(values);
-  const id = Number(
-    db.prepare(`INSERT INTO orders (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`).run(values).lastInsertRowid,
-  );
+  return Number(db.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`).run(values).lastInsertRowid);
+}
+
+/**
+ * Inserts an order with the columns given, and its booking lines in their order; the other columns
+ * keep the table's defaults, the number is a fresh one and the creation time 2024-03-10 08:00:00
+ * unless given. Gives its id and number.
+ */
+export function addOrder(
+  db: Database.Database,
+  row: Partial<OrderFixtureRow> & Pick<OrderFixtureRow, 't_id' | 'status'>,
+  lines: readonly BookingLineFixture[] = [],
+): { id: number; order_no: string } {
+  const given = Object.fromEntries(Object.entries(row).filter(([, value]) => value !== undefined));
+  const values = { order_no: `F${++orderSerial}`, create_at: '2024-03-10 08:00:00', ...given };
+  const id = insertRow(db, 'orders', values);
+  for (const line of lines) addBookingLine(db, id, line);
   return { id, order_no: String(values.order_no) };
 }
+
+/** Adds a booking line to an order; gives its id. */
+export function addBookingLine(db: Database.Database, orderId: number, line: BookingLineFixture): number {
+  return insertRow(db, 'order_items', { order_id: orderId, ...line });
+}
+
+/** Adds a service report the technician filed on an order (waiting for a reply); gives its id. */
+export function addReport(db: Database.Database, row: { t_id: number; order_id: number; content: string; images: string; create_at: string }): number {
+  return insertRow(db, 'reports', row);
+}
+
+/** A demo command (`npm run order -- …`) run in this process on the server's database at the server's time. */
+export function demoCommand(server: TestServer, ...args: string[]): CommandResult {
+  return orderCommand(['--db', server.dbPath, ...args], server.clock.now);
+}
+
+const serverDir = path.resolve(import.meta.dirname, '..');
+const tsx = path.join(serverDir, '..', 'node_modules', '.bin', 'tsx');
+const execFileAsync = promisify(execFile);
+
+/**
+ * Runs a console script of the server (`src/cli/<script>.ts`) in a process of its own, as `npm run`
+ * does; resolves with its output, rejects with its exit code and output when it fails. Starting tsx
+ * takes seconds on a loaded machine: tests that use it give themselves `consoleTimeout`.
+ */
+export function runConsoleScript(script: 'order' | 'push', ...args: string[]): Promise<{ stdout: string; stderr: string }> {
+  return execFileAsync(tsx, [`src/cli/${script}.ts`, ...args], { cwd: serverDir });
+}
+
+/** The time a test that starts console processes may take. */
+export const consoleTimeout = 60_000;

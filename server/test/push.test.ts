@@ -1,13 +1,10 @@
-import { execFile } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import type { ServerResponse } from 'node:http';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { servicePaths } from '@tavrel/contract';
 import { openDatabase } from '../src/db/schema.js';
 import { enqueueNotice, PushHub } from '../src/push.js';
-import { addTechnician, demo, startServer, type TestServer } from './helpers.js';
+import { addTechnician, consoleTimeout, demo, runConsoleScript, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let token: string;
@@ -122,10 +119,8 @@ describe('push stream', () => {
   });
 });
 
-describe('push command', () => {
-  const run = promisify(execFile);
-  const serverDir = path.resolve(import.meta.dirname, '..');
-  const command = (...args: string[]) => run('npx', ['tsx', 'src/cli/push.ts', '--db', s.dbPath, ...args], { cwd: serverDir });
+describe('push command', { timeout: consoleTimeout }, () => {
+  const command = (...args: string[]) => runConsoleScript('push', '--db', s.dbPath, ...args);
 
   it('queues a notice for the technician with that phone, which the server then delivers', async () => {
     await bind('phone-f');

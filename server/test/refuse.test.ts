@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addOrder, addTechnician, startServer, type TestServer } from './helpers.js';
+import { addOrder, addTechnician, refusal, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let tId: number;
@@ -58,13 +58,13 @@ describe('orderRefuse', () => {
   ])('refuses %s and changes nothing', async (_case, fixture, text, image, msg) => {
     const id = order({ status: fixture.status, refund_state: fixture.refund_state, who: fixture.who === 'other' ? otherId : tId });
     const before = status(id);
-    expect(await refuse(id, text, image)).toEqual({ code: 10001, msg });
+    expect(await refuse(id, text, image)).toEqual(refusal(msg));
     expect(status(id)).toBe(before);
     expect(refusals(id)).toEqual([]);
   });
 
   it('answers an unknown order as missing and refuses a request without a session', async () => {
-    expect(await refuse(999_999, '客户不在家')).toEqual({ code: 10001, msg: '订单不存在' });
+    expect(await refuse(999_999, '客户不在家')).toEqual(refusal('订单不存在'));
     const id = order();
     expect((await refuse(id, '客户不在家', '', '')).code).toBe(10401);
     expect(status(id)).toBe(3);

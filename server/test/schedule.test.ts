@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { WorkTimeRecord } from '@tavrel/contract';
 import { fullTimePhone } from '../src/db/seed.js';
 import { changeSlots } from '../src/schedule.js';
-import { addOrder, addTechnician, busy, serverFor, startServer, whileWriteLocked, type TestServer } from './helpers.js';
+import { addOrder, addTechnician, busy, serverFor, setBalance, startServer, whileWriteLocked, type TestServer } from './helpers.js';
 
 // The server's clock stands at 10 March 2024, 12:00 unless a test moves it.
 const noon = new Date(2024, 2, 10, 12, 0, 0).getTime();
@@ -17,8 +17,7 @@ beforeAll(async () => {
   s = await startServer({ start: new Date(noon) });
   tId = addTechnician(s.db(), '13733330000');
   ({ token } = await s.login('13733330000', 'Secret123'));
-  fullId = addTechnician(s.db(), '13733330001');
-  s.db().prepare("UPDATE technicians SET is_full_time = 1, work_shift = '09:00:00', closing_time = '18:00:00' WHERE id = ?").run(fullId);
+  fullId = addTechnician(s.db(), '13733330001', { is_full_time: 1, work_shift: '09:00:00', closing_time: '18:00:00' });
   ({ token: fullToken } = await s.login('13733330001', 'Secret123'));
   otherId = addTechnician(s.db(), '13733330002');
 });
@@ -95,18 +94,21 @@ describe('workTime', () => {
 
   it('lets an order in service take its slots from its actual start to its end, which an add-on moves', async () => {
     // Booked for 11:30 for an hour, started late at 11:40, then lengthened by a half-hour add-on.
-    const { id } = addOrder(s.db(), {
-      order_no: 'S-IN',
-      t_id: tId,
-      status: 6,
-      start_time: '2024-03-10 11:30:00',
-      duration: 60,
-      sure_start_time: '2024-03-10 11:40:00',
-      end_time: '2024-03-10 12:40:00',
-      price_total: 198,
-    });
-    s.db().prepare("INSERT INTO order_items (order_id, goods_id, goods_title, price_selling, service_duration, number_goods) VALUES (?, 3, '足疗养生', 198, 60, 1)").run(id);
-    s.db().prepare('INSERT INTO balances (t_id, unsettled_fen) VALUES (?, 100000) ON CONFLICT (t_id) DO UPDATE SET unsettled_fen = 100000').run(tId);
+    const { id } = addOrder(
+      s.db(),
+      {
+        order_no: 'S-IN',
+        t_id: tId,
+        status: 6,
+        start_time: '2024-03-10 11:30:00',
+        duration: 60,
+        sure_start_time: '2024-03-10 11:40:00',
+        end_time: '2024-03-10 12:40:00',
+        price_total: 198,
+      },
+      [{ goods_id: 3, goods_title: '足疗养生', price_selling: 198, service_duration: 60, number_goods: 1 }],
+    );
+    setBalance(s.db(), tId, 100_000);
     const takes = async () => (await list()).filter((r) => r.is_order).map((r) => r.work_time.slice(11, 16));
     expect(await takes()).toEqual(['11:30', '12:00', '12:30']);
     const plus = await s.call('setPlus', { t_id: tId, order_id: id, order_type: '2', goods_list: [{ id: 3, num: 1 }, { id: 5, num: 1 }] }, token);
@@ -184,8 +186,7 @@ describe('on 31 December', () => {
     const late = lateServer();
     const db = late.db();
     const who = addTechnician(db, '13733339000');
-    const full = addTechnician(db, '13733339001');
-    db.prepare('UPDATE technicians SET is_full_time = 1 WHERE id = ?').run(full);
+    const full = addTechnician(db, '13733339001', { is_full_time: 1 });
     const { token: session } = await late.login('13733339000', 'Secret123');
     const { token: fullSession } = await late.login('13733339001', 'Secret123');
     const add = (order_no: string, t_id: number, status: number, start_time: string, duration: number) =>
