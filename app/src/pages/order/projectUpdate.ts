@@ -307,7 +307,6 @@ export function useProjectUpdate() {
     orderNum,
     projectInfo,
     projectsState: projects.state,
-    projectsLoaded,
     selected,
     selectProject,
     num,
