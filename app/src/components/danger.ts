@@ -3,6 +3,7 @@
  * 4 → 3 → 2 → 1; reaching 1 sends the alarm. A release stops the count, and one second after a
  * release or an alarm the button shows 4 again.
  */
+import { isOk } from '@tavrel/contract/codes';
 import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue';
 import type { RequestOf } from '@tavrel/contract';
 import { api } from '@/services';
@@ -25,9 +26,12 @@ export interface Danger {
   countdown: Ref<number>;
   /** Whether this button's hold timer runs. */
   holding: Ref<boolean>;
-  touchstart(event?: Event): void;
-  touchend(event?: Event): void;
-  warn(): void;
+  /** A press: starts the hold (nothing while a hold runs anywhere). */
+  startHold(event?: Event): void;
+  /** A release: stops this button's hold, and the button shows SOS again a second later. */
+  endHold(event?: Event): void;
+  /** Sends the alarm; alarms closer together than the merge window count as one. */
+  alarm(): void;
 }
 
 /** Position fields sent only when the store has them. */
@@ -46,17 +50,17 @@ export function useDanger(): Danger {
   const owner = {};
   const resets = new Set<ReturnType<typeof setTimeout>>();
 
-  async function sendWarn(): Promise<void> {
-    const [error, answer] = await api.warn({
+  async function sendAlarm(): Promise<void> {
+    const [, answer] = await api.warn({
       id: store.userId,
       type: '1',
       order_id: [store.orderIds],
       ...position(store),
     });
-    if (!error && answer?.code === 10000) toast(WARN_SENT, 3000);
+    if (isOk(answer)) toast(WARN_SENT, 3000);
     else toast(WARN_FAILED);
   }
-  const warn = debounceEvent(() => void sendWarn(), WARN_WINDOW_MS);
+  const alarm = debounceEvent(() => void sendAlarm(), WARN_WINDOW_MS);
 
   const suppress = (event?: Event) => {
     event?.preventDefault();
@@ -83,18 +87,18 @@ export function useDanger(): Danger {
     if (countdown.value > 1) countdown.value -= 1;
     if (countdown.value !== 1) return;
     stopHold();
-    warn();
+    alarm();
     resetLater();
   }
 
-  function touchstart(event?: Event): void {
+  function startHold(event?: Event): void {
     suppress(event);
     if (hold) return;
     hold = { handle: setInterval(tick, HOLD_TICK_MS), owner };
     holding.value = true;
   }
 
-  function touchend(event?: Event): void {
+  function endHold(event?: Event): void {
     suppress(event);
     // A release without a press of this button (a pointer that only passed over it) changes nothing.
     if (hold?.owner !== owner) return;
@@ -110,5 +114,5 @@ export function useDanger(): Danger {
     });
   }
 
-  return { countdown, holding, touchstart, touchend, warn };
+  return { countdown, holding, startHold, endHold, alarm };
 }

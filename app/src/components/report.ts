@@ -27,12 +27,14 @@ export function useReport() {
   const images = shallowRef<string[]>([]);
   const canAdd = computed(() => images.value.length < maxImages);
 
-  function inputs(value: string): void {
+  /** What was typed: kept as typed in the field, trimmed for the counter and the report. */
+  function setText(value: string): void {
     draft.value = value;
     text.value = value.trim();
   }
 
-  async function uploadImag(): Promise<void> {
+  /** Picks pictures from the album or the camera (as many as there is room for) and uploads them. */
+  async function uploadPictures(): Promise<void> {
     const room = maxImages - images.value.length;
     if (room <= 0) return;
     await pickAndUpload({ count: room, sources: ['album', 'camera'], maxBytes: maxImageBytes }, (url) => {
@@ -42,7 +44,7 @@ export function useReport() {
   }
 
   /** The report to file, or undefined after telling what is missing. */
-  function submitReport(): ReportPayload | undefined {
+  function checkedReport(): ReportPayload | undefined {
     if (!text.value) {
       toast('描述不能为空');
       return undefined;
@@ -54,5 +56,5 @@ export function useReport() {
     return { content: text.value, images: images.value.join('|') };
   }
 
-  return { draft, text, currentWordNumber, images, canAdd, inputs, uploadImag, submitReport };
+  return { draft, text, currentWordNumber, images, canAdd, setText, uploadPictures, checkedReport };
 }

@@ -413,7 +413,7 @@ describe('cards', () => {
   });
 });
 
-describe('hasOrder', () => {
+describe('the current orders the emergency call sends', () => {
   it.each([
     ['a transport failure leaves them', broken<string>(), 'before'],
     ['code 10000 stores the answer', ok('21,22'), '21,22'],

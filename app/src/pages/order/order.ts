@@ -3,13 +3,14 @@
  * Paging goes through the one paged-list helper, so a page is never asked twice at once, a failed
  * page is asked again, and an answer that a tab switch or a newer load made stale never fills the list.
  */
-import { codes } from '@tavrel/contract/codes';
+import { isOk } from '@tavrel/contract/codes';
 import { computed, reactive, ref } from 'vue';
 import type { Order } from '@tavrel/contract';
 import { api, nav } from '@/services';
 import { hideLoading, showLoading, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { getJsessionId } from '@/utils/storage';
+import { latestTicket } from '@/utils/load';
 import { usePaging } from '@/utils/paging';
 
 export const PAGE_SIZE = 10;
@@ -52,16 +53,16 @@ export function useOrderList() {
   const fail = ref('');
   const params = reactive({ page_no: 1, page_size: PAGE_SIZE, status: '' as number | '' });
 
-  /** Ticket of the latest list request: only its answer closes the loading indicator. */
-  let latestRequest = 0;
+  /** Only the answer to the latest list request closes the loading indicator. */
+  const listRequests = latestTicket();
 
   async function requestPage(page: number): Promise<Order[] | undefined> {
     params.page_no = page;
-    const ticket = ++latestRequest;
+    const isLatest = listRequests.take();
     showLoading('加载中');
     const [, res] = await api.orderList({ ...params, id: id.value });
-    if (ticket === latestRequest) hideLoading();
-    if (!res || res.code !== codes.ok) return undefined;
+    if (isLatest()) hideLoading();
+    if (!isOk(res)) return undefined;
     return Array.isArray(res.data) ? res.data : [];
   }
 
@@ -106,13 +107,13 @@ export function useOrderList() {
     return getList();
   }
 
-  let latestHasOrder = 0;
-  /** Refreshes the store's `orderIds`, which the emergency call sends. */
-  async function hasOrder(): Promise<void> {
-    const ticket = ++latestHasOrder;
+  const currentOrderRequests = latestTicket();
+  /** Refreshes the store's `orderIds`, which the emergency call sends; only the latest answer counts. */
+  async function refreshCurrentOrders(): Promise<void> {
+    const isLatest = currentOrderRequests.take();
     const [, res] = await api.isOrder({ id: store.userId, type: '1' });
-    if (ticket !== latestHasOrder || !res) return;
-    store.orderIds = res.code === codes.ok ? res.data : '';
+    if (!isLatest() || !res) return;
+    store.orderIds = isOk(res) ? res.data : '';
   }
 
   function toDetail(row: Order): void {
@@ -140,7 +141,7 @@ export function useOrderList() {
   /** Becomes visible: page 1 of the selected tab again, and the current orders. */
   function show(): void {
     if (!loggedIn()) return;
-    void hasOrder();
+    void refreshCurrentOrders();
     void reloadFirstPage();
   }
 
@@ -176,7 +177,7 @@ export function useOrderList() {
     getList,
     nextPage,
     changeTab,
-    hasOrder,
+    refreshCurrentOrders,
     toDetail,
     toAddress,
     load,

@@ -4,7 +4,7 @@
  */
 import { ref } from 'vue';
 import type { Id } from '@tavrel/contract';
-import { codes } from '@tavrel/contract/codes';
+import { isOk } from '@tavrel/contract/codes';
 import { api, nav, platform } from '@/services';
 import { hideLoading, showLoading, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
@@ -197,10 +197,10 @@ export function useSign(pad: SignPad) {
       sign_image: url,
     });
     if (left) return fail('');
-    if (!recorded || recorded.code !== codes.ok) return fail(failureText(recorded, '签字上传失败'));
+    if (!isOk(recorded)) return fail(failureText(recorded, '签字上传失败'));
 
     const [, changed] = await changeStatus(orderId.value, 'finish');
-    if (!changed || changed.code !== codes.ok) return fail(failureText(changed, '出现错误'));
+    if (!isOk(changed)) return fail(failureText(changed, '出现错误'));
     hideLoading();
     if (left) return true;
     toast('已完成');
