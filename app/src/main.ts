@@ -7,9 +7,9 @@ import { baseApiUrl } from '@/config';
 import { createWebPlatform, registerServiceWorker } from '@/platform/web';
 import { createAppNavigator, entryRoute, pages } from '@/pages';
 import { installServices } from '@/services';
-import { toast } from '@/shell/toast';
+import { startSession } from '@/session';
 import { useAppStore } from '@/store';
-import { createApi, setSessionExpiredHandler } from '@/utils/api';
+import { createApi } from '@/utils/api';
 import { RequestClient } from '@/utils/request';
 
 const platform = createWebPlatform();
@@ -17,17 +17,15 @@ const api = createApi(new RequestClient(baseApiUrl));
 const nav = createAppNavigator();
 installServices({ platform, api, nav });
 
+// A refused session logs out and starts again at the login screen with the back end's message; a
+// reloaded profile of a delisted technician leads there too.
+startSession();
+
 const app = createApp(App);
 const pinia = createPinia();
 app.use(pinia);
-const store = useAppStore(pinia);
-
-// A refused session: log out and start again at the login screen with the back end's message.
-setSessionExpiredHandler((msg) => {
-  store.logout();
-  nav.relaunch('/pages/login/login');
-  toast(msg);
-});
+// The store reads the session and profile from device storage now, at start.
+useAppStore(pinia);
 
 // The entry screen's chunk is fetched beside this one (the page head lists it); mounting once it is in
 // draws the first screen in one pass instead of a loading state first. A chunk that fails to load

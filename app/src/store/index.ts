@@ -1,27 +1,22 @@
 /**
  * The one app-wide store: who is logged in, the profile, the last position, hand-over values between
- * screens and the state of the version check. Created from device storage at start.
+ * screens and the state of the version check. Created from device storage at start. It keeps state
+ * only: logging in and out, and what a profile means for the session, belong to '@/session'.
  */
 import { defineStore } from 'pinia';
 import type { Id, TechnicianInfo } from '@tavrel/contract';
-import { api, nav, platform } from '@/services';
-import { failToast } from '@/shell/toast';
-import {
-  getJsessionId,
-  getUserInfoStorage,
-  setJsessionId,
-  setToken,
-  setUserInfoStorage,
-} from '@/utils/storage';
+import { isOk } from '@tavrel/contract/codes';
+import { api } from '@/services';
+import { getJsessionId, getUserInfoStorage, setUserInfoStorage } from '@/utils/storage';
 
 /** The profile as held: empty ({}) while nobody is logged in or before the first answer. */
 export type UserInfo = Partial<TechnicianInfo>;
 
-/** Numeric value of a wire number that may arrive as text; NaN when it is neither. */
-function numeric(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return Number.NaN;
+let profileListener: ((profile: TechnicianInfo) => void) | undefined;
+
+/** Called with every profile a reload committed (the session sets it at start). */
+export function setProfileListener(fn: (profile: TechnicianInfo) => void): void {
+  profileListener = fn;
 }
 
 export const useAppStore = defineStore('AppStore', {
@@ -74,20 +69,18 @@ export const useAppStore = defineStore('AppStore', {
       this.versionNum = version;
     },
 
-    /** Reloads the profile; the new record, or false when the answer failed (nothing changes then). */
+    /**
+     * Reloads the profile: stores and commits it, then hands it to the profile listener. Gives the
+     * new record, or false when the answer failed (nothing changes then).
+     */
     async getUserInfo(): Promise<TechnicianInfo | false> {
       const [error, answer] = await api.myInfo({ id: this.userId });
-      if (error || !answer || answer.code !== 10000) return false;
+      if (error || !isOk(answer)) return false;
       const data = answer.data;
       if (!data || typeof data !== 'object') return false;
-      if (numeric(data.status) === 0) {
-        // Delisted by the platform: wipe the device and go to the login screen shortly.
-        failToast('技师已下架');
-        platform.storage.clear();
-        setTimeout(() => nav.relaunch('/pages/login/login'), 2000);
-      }
       setUserInfoStorage(data);
       this.setUserInfo(data);
+      profileListener?.(data);
       return data;
     },
 
@@ -102,17 +95,7 @@ export const useAppStore = defineStore('AppStore', {
         longitude: this.longitude,
         address: this.address || '',
       });
-      if (answer?.code === 10000) console.info('position reported');
-    },
-
-    /** Ends the session on this device; the caller relaunches at the login screen. */
-    logout() {
-      this.clear();
-      setJsessionId('');
-      setUserInfoStorage('');
-      setToken('');
-      // With no token held, the push stream stops.
-      platform.push.connect();
+      if (isOk(answer)) console.info('position reported');
     },
   },
 });

@@ -11,6 +11,7 @@ import { entryNames } from '@tavrel/contract';
 import { createFakePlatform, type FakePlatform, type FakeScript } from '@/platform/fake';
 import { createAppNavigator } from '@/pages';
 import { installServices } from '@/services';
+import { startSession } from '@/session';
 import type { Navigator, Query, ScreenInstance } from '@/shell/navigator';
 import { mountScreen as mountInHost } from '@/shell/testing';
 import type { Api } from '@/utils/api';
@@ -59,7 +60,10 @@ export interface Services {
  */
 export const nav: Navigator = createAppNavigator();
 
-/** Installs the fake platform (with stored values), a scripted api and `nav`, and activates a fresh Pinia. */
+/**
+ * Installs the fake platform (with stored values), a scripted api and `nav`, starts the session as
+ * the app does, and activates a fresh Pinia.
+ */
 export function installTestServices(
   options: { script?: Script; platform?: Partial<FakeScript>; stored?: Record<string, unknown> } = {},
 ): Services {
@@ -67,6 +71,8 @@ export function installTestServices(
   for (const [key, value] of Object.entries(options.stored ?? {})) platform.stored.set(key, JSON.stringify(value));
   const { api, calls, script } = scriptedApi(options.script);
   installServices({ platform, api, nav });
+  // As main.ts does: lapsed sessions and delisted profiles lead to the login screen.
+  startSession();
   const pinia = createPinia();
   setActivePinia(pinia);
   return { platform, api, calls, script, pinia };

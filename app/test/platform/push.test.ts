@@ -8,7 +8,8 @@ import { installServices } from '@/services';
 import { useAppStore } from '@/store';
 import type { Api } from '@/utils/api';
 import type { ResultPair } from '@/utils/request';
-import { addressText, foregroundStep, locate, registerPush, watchForeground } from '@/utils/push';
+import { addressText, foregroundStep, locate, watchForeground } from '@/store/position';
+import { registerPush } from '@/utils/push';
 import { locationFix as fix } from '../support/fixtures';
 import { nav } from '../pages/helpers';
 
@@ -60,13 +61,13 @@ describe('tap on a notice', () => {
     expect(nav.switchTab).toHaveBeenCalledWith(route);
   });
 
-  it('registers the listeners once and starts the push stream', () => {
+  it('registers the listeners once and leaves the push stream to the session', () => {
     install('android');
     registerPush('android');
     registerPush('android');
     expect(fake.callsOf('push.onClick')).toHaveLength(1);
     expect(fake.callsOf('push.onReceive')).toHaveLength(1);
-    expect(fake.callsOf('push.connect')).toHaveLength(1);
+    expect(fake.callsOf('push.connect')).toHaveLength(0);
   });
 });
 

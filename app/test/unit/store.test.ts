@@ -1,21 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import type { ApiResponse, TechnicianInfo } from '@tavrel/contract';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { installServices } from '@/services';
-import { failToast } from '@/shell/toast';
-import { useAppStore } from '@/store';
+import { setProfileListener, useAppStore } from '@/store';
 import type { Api } from '@/utils/api';
-import { getJsessionId, getToken, getUserInfoStorage, setJsessionId, setToken, setUserInfoStorage } from '@/utils/storage';
+import { getUserInfoStorage, setJsessionId, setUserInfoStorage } from '@/utils/storage';
 import { technician } from '../support/fixtures';
-import { nav } from '../pages/helpers';
-
-vi.mock('@/shell/toast', () => import('../support/fixtures').then((m) => m.toastStub()));
 
 type Answer = [Error | undefined, ApiResponse<unknown> | undefined];
 let platform: FakePlatform;
 const myInfo = vi.fn<(record: unknown) => Promise<Answer>>();
 const info = vi.fn<(record: unknown) => Promise<Answer>>();
+const profileListener = vi.fn();
 
 function start(): ReturnType<typeof useAppStore> {
   setActivePinia(createPinia());
@@ -25,10 +22,10 @@ function start(): ReturnType<typeof useAppStore> {
 beforeEach(() => {
   vi.clearAllMocks();
   platform = createFakePlatform();
-  installServices({ platform, api: { myInfo, info } as unknown as Api, nav });
-  vi.spyOn(nav, 'relaunch').mockReturnValue(true);
+  installServices({ platform, api: { myInfo, info } as unknown as Api });
+  profileListener.mockReset();
+  setProfileListener(profileListener);
 });
-afterEach(() => vi.useRealTimers());
 
 describe('creating the store', () => {
   it('starts empty on a fresh device', () => {
@@ -96,15 +93,35 @@ describe('mutations', () => {
 });
 
 describe('getUserInfo', () => {
-  it('saves and commits the new profile', async () => {
+  it('saves and commits the new profile, then hands it to the profile listener', async () => {
     setJsessionId(7);
     const store = start();
     const record = technician({ extra_field: 'kept' });
     myInfo.mockResolvedValue([undefined, { code: 10000, msg: '', data: record }]);
+    profileListener.mockImplementation(() => {
+      // Committed and stored by the time the listener hears of it.
+      expect(store.userInfo).toEqual(record);
+      expect(getUserInfoStorage()).toEqual(record);
+    });
     await expect(store.getUserInfo()).resolves.toEqual(record);
     expect(myInfo).toHaveBeenCalledWith({ id: 7 });
+    expect(profileListener).toHaveBeenCalledExactlyOnceWith(record);
     expect(store.userInfo).toEqual(record);
     expect(getUserInfoStorage()).toEqual(record);
+  });
+
+  it.each([0, '0'])('a delisted profile (status %j) is committed like any other: navigation and timers are the session\'s', async (status) => {
+    vi.useFakeTimers();
+    setJsessionId(7);
+    const store = start();
+    const record = technician({ status });
+    myInfo.mockResolvedValue([undefined, { code: 10000, msg: '', data: record }]);
+    await expect(store.getUserInfo()).resolves.toEqual(record);
+    expect(store.userInfo).toEqual(record);
+    expect(profileListener).toHaveBeenCalledExactlyOnceWith(record);
+    expect(platform.callsOf('storage.clear')).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(0);
+    vi.useRealTimers();
   });
 
   it.each<[string, Answer]>([
@@ -119,33 +136,7 @@ describe('getUserInfo', () => {
     await expect(store.getUserInfo()).resolves.toBe(false);
     expect(store.userInfo.username).toBe('旧');
     expect((getUserInfoStorage() as TechnicianInfo).username).toBe('旧');
-    expect(failToast).not.toHaveBeenCalled();
-  });
-
-  it.each([0, '0'])('for a delisted technician (status %j) toasts, wipes storage and relaunches after 2 s', async (status) => {
-    vi.useFakeTimers();
-    setJsessionId(7);
-    setToken('tok');
-    const store = start();
-    const record = technician({ status });
-    myInfo.mockResolvedValue([undefined, { code: 10000, msg: '', data: record }]);
-    await expect(store.getUserInfo()).resolves.toEqual(record);
-    expect(failToast).toHaveBeenCalledWith('技师已下架');
-    expect(platform.callsOf('storage.clear')).toHaveLength(1);
-    expect(getJsessionId()).toBe('');
-    expect(getToken()).toBe('');
-    expect(store.userInfo).toEqual(record);
-    vi.advanceTimersByTime(1999);
-    expect(nav.relaunch).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(nav.relaunch).toHaveBeenCalledWith('/pages/login/login');
-  });
-
-  it('does not take an empty status for a delisting', async () => {
-    const store = start();
-    myInfo.mockResolvedValue([undefined, { code: 10000, msg: '', data: technician({ status: '' }) }]);
-    await store.getUserInfo();
-    expect(failToast).not.toHaveBeenCalled();
+    expect(profileListener).not.toHaveBeenCalled();
   });
 });
 
@@ -175,21 +166,5 @@ describe('location', () => {
     const store = start();
     await store.location();
     expect(info).not.toHaveBeenCalled();
-  });
-});
-
-describe('logout', () => {
-  it('clears the store, empties the stored values and the token, and stops the push stream', () => {
-    setJsessionId(7);
-    setUserInfoStorage(technician());
-    setToken('tok');
-    const store = start();
-    store.logout();
-    expect(store.userId).toBe('');
-    expect(store.userInfo).toEqual({});
-    expect(platform.stored.get('jsessionid')).toBe('""');
-    expect(platform.stored.get('userinfo')).toBe('""');
-    expect(getToken()).toBe('');
-    expect(platform.callsOf('push.connect')).toHaveLength(1);
   });
 });

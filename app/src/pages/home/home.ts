@@ -3,6 +3,7 @@ import { computed } from 'vue';
 import type { Level, Statistics, SystemValue } from '@tavrel/contract';
 import { api, nav, platform } from '@/services';
 import { showModal, success, toast } from '@/shell/toast';
+import { bindPush, hasSession, relaunchAtLogin } from '@/session';
 import { useAppStore } from '@/store';
 import { doUpData as downloadPackage, isUpdate } from '@/utils/index';
 import { getCurrentTimeScope, tabList } from '@/utils/period';
@@ -56,16 +57,6 @@ export function useHome() {
 
   const getStatistics = stats.load;
   const getLevelList = levels.load;
-
-  /** Reports this device's push client id for the technician, then starts the notice stream. */
-  async function sendClientID(): Promise<void> {
-    const cid = await platform.push.clientId();
-    if (cid) {
-      const [, res] = await api.bind_id({ t_id: store.userId, cid });
-      if (res?.code === codes.ok) console.info('push client bound');
-    }
-    platform.push.connect();
-  }
 
   function out(): void {
     platform.exit();
@@ -140,11 +131,11 @@ export function useHome() {
     void getVersion();
     void getLevelList();
     void getStatistics();
-    if (store.userId !== '' && store.userId !== undefined && store.userId !== null) {
+    if (hasSession()) {
       void store.getUserInfo();
-      void sendClientID();
+      void bindPush();
     } else {
-      nav.relaunch('/pages/login/login');
+      relaunchAtLogin();
     }
   }
 
@@ -167,7 +158,6 @@ export function useHome() {
     getVersion,
     getLevelList,
     getStatistics,
-    sendClientID,
     switchStatus,
     doUpData,
     out,

@@ -1,9 +1,8 @@
-import { codes } from '@tavrel/contract/codes';
+import { isOk } from '@tavrel/contract/codes';
 import { computed, onBeforeUnmount, reactive, ref } from 'vue';
-import { api, nav, platform } from '@/services';
-import { failToast, success, toast } from '@/shell/toast';
-import { useAppStore } from '@/store';
-import { setJsessionId, setToken } from '@/utils/storage';
+import { api, nav } from '@/services';
+import { logIn } from '@/session';
+import { success, toast } from '@/shell/toast';
 import { phonePattern } from '@/utils/index';
 
 /** Length of the SMS-code countdown, in seconds. */
@@ -26,8 +25,6 @@ function secondsLeft(now: number): number {
 }
 
 export function useLogin() {
-  const store = useAppStore();
-
   const form = reactive({
     phone: '',
     password: '',
@@ -117,25 +114,19 @@ export function useLogin() {
       submitting.value = false;
       return;
     }
-    if (res.code !== codes.ok || !res.data) {
+    if (!isOk(res) || !res.data) {
       submitting.value = false;
       toast(res.msg);
       return;
     }
-    const data = res.data;
-    if (Number(data.status) === 0) {
+    // The session takes the answer; a delisted technician is refused there with "技师已下架".
+    if (!logIn(res.data)) {
       submitting.value = false;
-      failToast('技师已下架');
       return;
     }
     // Logged in: the screen stays busy until the tab switch removes it, so a tap in the 500 ms
     // before it cannot log in a second time.
     success('登录成功');
-    store.setUserId(data.id);
-    setJsessionId(data.id);
-    if (data.token) setToken(data.token);
-    // The session is in place: notices can start flowing.
-    platform.push.connect();
     setTimeout(() => {
       nav.switchTab('/pages/home/home');
     }, 500);

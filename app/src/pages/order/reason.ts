@@ -3,7 +3,7 @@
  * picture that stays once uploaded, and the submission for the order the store names.
  */
 import { computed, ref } from 'vue';
-import { codes } from '@tavrel/contract/codes';
+import { isOk } from '@tavrel/contract/codes';
 import { api, nav } from '@/services';
 import { showLoading, success, toast, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore } from '@/store';
@@ -64,7 +64,7 @@ export function useReason() {
     const [, answer] = await api.orderRefuse({ order_id: orderId, t_refuse_img: images.value, t_refuse_desc: text.value });
     indicator.close();
     if (left) return;
-    if (!answer || answer.code !== codes.ok) {
+    if (!isOk(answer)) {
       // Refused or unanswered: the screen stays as it was, ready for another try.
       submitting.value = false;
       refusalToast(answer, '提交失败');

@@ -7,7 +7,7 @@ import type { LocationResult } from '@/platform/types';
 import { nav, platform } from '@/services';
 import { showLoading, showModal, success, toast, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore } from '@/store';
-import { locate } from '@/utils/push';
+import { locate } from '@/store/position';
 
 export const failTitle = '定位授权';
 export const failText = '由于无法获取到您的位置，会影响到您的正常使用，错误日志：';

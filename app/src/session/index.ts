@@ -1,0 +1,105 @@
+/**
+ * The technician's session on this device. This module alone logs in and out, starts and stops the
+ * push stream, binds the device's push client id, handles a lapsed session and a delisted
+ * technician, and relaunches at the login screen; screens and the app shell ask it. The store keeps
+ * the state and tells this module when a profile came in.
+ */
+import type { LoginData } from '@tavrel/contract';
+import { isOk } from '@tavrel/contract/codes';
+import { api, nav, platform } from '@/services';
+import { failToast, toast } from '@/shell/toast';
+import { setProfileListener, useAppStore } from '@/store';
+import { setSessionExpiredHandler } from '@/utils/api';
+import { clearStorage, setJsessionId, setToken, setUserInfoStorage } from '@/utils/storage';
+
+export const loginRoute = '/pages/login/login';
+export const delistedText = '技师已下架';
+/** Time between "技师已下架" for a reloaded profile and the relaunch at the login screen. */
+export const delistedRelaunchMs = 2000;
+
+/** Whether a wire status (a number, or a number as text) says the platform has delisted the technician. */
+export function isDelisted(status: unknown): boolean {
+  if (typeof status === 'number') return status === 0;
+  return typeof status === 'string' && status.trim() !== '' && Number(status) === 0;
+}
+
+/** Starts the login screen afresh, with nothing below it. */
+export function relaunchAtLogin(): void {
+  nav.relaunch(loginRoute);
+}
+
+/** Whether a technician id is held (the device is logged in). */
+export function hasSession(): boolean {
+  const id = useAppStore().userId as unknown;
+  return id !== '' && id !== undefined && id !== null;
+}
+
+/** Starts the push stream for the session token held; with none held, it stops. */
+export function connectPush(): void {
+  platform.push.connect();
+}
+
+/** Reports this device's push client id for the technician, then starts the push stream. */
+export async function bindPush(): Promise<void> {
+  const cid = await platform.push.clientId();
+  if (cid) {
+    const [, answer] = await api.bind_id({ t_id: useAppStore().userId, cid });
+    if (isOk(answer)) console.info('push client bound');
+  }
+  connectPush();
+}
+
+/**
+ * Takes the data of a successful login answer. A delisted technician is refused with "技师已下架"
+ * and nothing is stored (false); otherwise the id and the token are stored and the push stream
+ * starts (true). The login screen goes on from there.
+ */
+export function logIn(data: LoginData): boolean {
+  if (isDelisted(data.status)) {
+    failToast(delistedText);
+    return false;
+  }
+  useAppStore().setUserId(data.id);
+  setJsessionId(data.id);
+  if (data.token) setToken(data.token);
+  connectPush();
+  return true;
+}
+
+/**
+ * Ends the session on this device and starts again at the login screen: the store and the stored
+ * id, profile and token are emptied, and the push stream stops.
+ */
+export function logOut(): void {
+  useAppStore().clear();
+  setJsessionId('');
+  setUserInfoStorage('');
+  setToken('');
+  // With no token held, the push stream stops.
+  connectPush();
+  relaunchAtLogin();
+}
+
+/** The back end refused the session still held: log out and show its message on the login screen. */
+export function sessionLapsed(msg: string): void {
+  logOut();
+  toast(msg);
+}
+
+/** A reloaded profile says the technician is delisted: say so, wipe the device, and go to the login screen shortly. */
+function delisted(): void {
+  failToast(delistedText);
+  clearStorage();
+  setTimeout(relaunchAtLogin, delistedRelaunchMs);
+}
+
+/**
+ * Wires the session into the layers below it (once at start; again in tests): the request layer's
+ * lapsed-session refusal and the store's profile reloads.
+ */
+export function startSession(): void {
+  setSessionExpiredHandler(sessionLapsed);
+  setProfileListener((profile) => {
+    if (isDelisted(profile.status)) delisted();
+  });
+}

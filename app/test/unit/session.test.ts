@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LoginData } from '@tavrel/contract';
+import { codes } from '@tavrel/contract/codes';
+import { bindPush, hasSession, isDelisted, logIn, logOut, startSession } from '@/session';
+import { failToast, toast } from '@/shell/toast';
+import { useAppStore } from '@/store';
+import { noticeSessionExpired } from '@/utils/api';
+import { getJsessionId, getToken, getUserInfoStorage, setJsessionId, setToken, setUserInfoStorage } from '@/utils/storage';
+import { technician } from '../support/fixtures';
+import { installTestServices, nav, ok, type Services } from '../pages/helpers';
+
+vi.mock('@/shell/toast', () => import('../support/fixtures').then((m) => m.toastStub()));
+
+let services: Services;
+const connects = () => services.platform.callsOf('push.connect').length;
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  services = installTestServices();
+  vi.spyOn(nav, 'relaunch').mockReturnValue(true);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('logging in', () => {
+  it('stores the id and the token, and starts the push stream', () => {
+    expect(logIn({ id: 7, status: 1, token: 'tok-7' })).toBe(true);
+    expect(useAppStore().userId).toBe(7);
+    expect(getJsessionId()).toBe(7);
+    expect(getToken()).toBe('tok-7');
+    expect(connects()).toBe(1);
+    expect(failToast).not.toHaveBeenCalled();
+  });
+
+  it('keeps the token held when the answer brings none', () => {
+    setToken('tok-old');
+    expect(logIn({ id: 7, status: 1 })).toBe(true);
+    expect(getToken()).toBe('tok-old');
+  });
+
+  it.each([0, '0'])('refuses a delisted technician (status %j): "技师已下架", nothing stored, no push stream', (status) => {
+    expect(logIn({ id: 8, status, token: 'tok-8' } as unknown as LoginData)).toBe(false);
+    expect(failToast).toHaveBeenCalledWith('技师已下架');
+    expect(useAppStore().userId).toBe('');
+    expect(services.platform.stored.has('jsessionid')).toBe(false);
+    expect(services.platform.stored.has('token')).toBe(false);
+    expect(connects()).toBe(0);
+  });
+
+  it.each<[unknown, boolean]>([
+    [0, true],
+    ['0', true],
+    [' 0 ', true],
+    [1, false],
+    ['1', false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+  ])('status %j is a delisting: %s', (status, expected) => {
+    expect(isDelisted(status)).toBe(expected);
+  });
+
+  it.each<[unknown, boolean]>([
+    [7, true],
+    ['7', true],
+    ['', false],
+  ])('a held id %j is a session: %s', (id, expected) => {
+    setJsessionId(id as number | string);
+    expect(hasSession()).toBe(expected);
+  });
+});
+
+describe('logging out', () => {
+  it('empties the store and the stored id, profile and token, stops the push stream and relaunches at login', () => {
+    setJsessionId(7);
+    setUserInfoStorage(technician());
+    setToken('tok');
+    const store = useAppStore();
+    expect(store.userId).toBe(7);
+    logOut();
+    expect(store.userId).toBe('');
+    expect(store.userInfo).toEqual({});
+    expect(services.platform.stored.get('jsessionid')).toBe('""');
+    expect(getUserInfoStorage()).toBe('');
+    expect(getToken()).toBe('');
+    expect(connects()).toBe(1);
+    expect(nav.relaunch).toHaveBeenCalledExactlyOnceWith('/pages/login/login');
+  });
+});
+
+describe('a lapsed session', () => {
+  it('logs out, relaunches at login and then shows the answer\'s message, once per session', () => {
+    startSession();
+    setJsessionId(7);
+    setToken('tok-a');
+    const store = useAppStore();
+    const refusal = { code: codes.sessionExpired, msg: '登录已失效，请重新登录' };
+    noticeSessionExpired('tok-a', refusal);
+    noticeSessionExpired('tok-a', refusal);
+    expect(store.userId).toBe('');
+    expect(getToken()).toBe('');
+    expect(connects()).toBe(1);
+    expect(nav.relaunch).toHaveBeenCalledExactlyOnceWith('/pages/login/login');
+    expect(toast).toHaveBeenCalledExactlyOnceWith('登录已失效，请重新登录');
+    expect(vi.mocked(nav.relaunch).mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(toast).mock.invocationCallOrder[0]);
+  });
+
+  it('leaves a session alone whose token is no longer the one held', () => {
+    startSession();
+    setJsessionId(7);
+    setToken('tok-new');
+    noticeSessionExpired('tok-old', { code: codes.sessionExpired, msg: '登录已失效，请重新登录' });
+    expect(useAppStore().userId).toBe(7);
+    expect(nav.relaunch).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+  });
+});
+
+describe('a reloaded profile of a delisted technician', () => {
+  it.each([0, '0'])('status %j: "技师已下架", the device wiped, the login screen 2 s later', async (status) => {
+    vi.useFakeTimers();
+    startSession();
+    setJsessionId(7);
+    setToken('tok');
+    const record = technician({ status });
+    services.script.myInfo = () => ok(record);
+    const store = useAppStore();
+    await expect(store.getUserInfo()).resolves.toEqual(record);
+    expect(failToast).toHaveBeenCalledExactlyOnceWith('技师已下架');
+    expect(services.platform.callsOf('storage.clear')).toHaveLength(1);
+    expect(getJsessionId()).toBe('');
+    expect(getToken()).toBe('');
+    expect(store.userInfo).toEqual(record);
+    vi.advanceTimersByTime(1999);
+    expect(nav.relaunch).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(nav.relaunch).toHaveBeenCalledExactlyOnceWith('/pages/login/login');
+  });
+
+  it.each([1, '', '1'])('status %j changes nothing', async (status) => {
+    vi.useFakeTimers();
+    startSession();
+    setJsessionId(7);
+    services.script.myInfo = () => ok(technician({ status }));
+    await useAppStore().getUserInfo();
+    expect(failToast).not.toHaveBeenCalled();
+    expect(services.platform.callsOf('storage.clear')).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('push binding', () => {
+  it('reports the client id for the technician, then starts the push stream', async () => {
+    setJsessionId(7);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    await bindPush();
+    expect(services.calls).toEqual([{ entry: 'bind_id', record: { t_id: 7, cid: 'fake-client-id' } }]);
+    const push = services.platform.calls.filter((c) => c.name.startsWith('push.')).map((c) => c.name);
+    expect(push).toEqual(['push.clientId', 'push.connect']);
+  });
+
+  it('without a client id reports nothing and still starts the push stream', async () => {
+    services.platform.script.clientId = '';
+    await bindPush();
+    expect(services.calls).toEqual([]);
+    expect(connects()).toBe(1);
+  });
+});
