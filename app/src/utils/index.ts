@@ -1,7 +1,6 @@
 /** Small helpers shared by several screens, and the version comparison and package update. */
-import { showToast } from 'vant';
 import { platform } from '@/services';
-import { hideLoading, setLoadingText, showLoading } from '@/shell/toast';
+import { hideLoading, setLoadingText, showLoading, toast } from '@/shell/toast';
 
 /** A mainland mobile number: eleven digits, "1" then 3–9. */
 export const phonePattern: { test(text: string): boolean } = /^1[3-9]\d{9}$/;
@@ -92,8 +91,8 @@ export async function doUpData(address: string): Promise<void> {
   hideLoading();
   // These two show for 1500 ms, shorter than the app's usual toast.
   if (result.status === 200) {
-    if ((await platform.install(result)) !== 'ok') showToast({ message: '安装失败', duration: 1500 });
+    if ((await platform.install(result)) !== 'ok') toast('安装失败', 1500);
   } else {
-    showToast({ message: '更新失败', duration: 1500 });
+    toast('更新失败', 1500);
   }
 }

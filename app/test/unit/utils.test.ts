@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { showToast } from 'vant';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { installServices } from '@/services';
 import * as toastModule from '@/shell/toast';
@@ -8,7 +7,6 @@ import { debounceEvent, deepClone, doUpData, filterEmoji, isUpdate, phonePattern
 import { fenMoney, fenText, fenTotal, formatInt, formatMoney, formatPercent, formatYuan, toFen, toNumber } from '@/utils/format';
 
 vi.mock('@/shell/toast', () => import('../support/fixtures').then((m) => m.toastStub()));
-vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showToast: vi.fn() }));
 
 describe('phonePattern', () => {
   it.each([
@@ -166,13 +164,13 @@ describe('doUpData', () => {
     ]);
     expect(toastModule.hideLoading).toHaveBeenCalled();
     expect(platform.callsOf('install')[0].args[0]).toBe(platform.script.download);
-    expect(showToast).not.toHaveBeenCalled();
+    expect(toastModule.toast).not.toHaveBeenCalled();
   });
 
   it('says "安装失败" for 1500 ms when the installer fails', async () => {
     platform.script.install = 'failed';
     await doUpData('u');
-    expect(showToast).toHaveBeenCalledWith({ message: '安装失败', duration: 1500 });
+    expect(toastModule.toast).toHaveBeenCalledWith('安装失败', 1500);
   });
 
   it('says "更新失败" for 1500 ms and closes the indicator when the download fails early', async () => {
@@ -181,7 +179,7 @@ describe('doUpData', () => {
     await doUpData('u');
     expect(toastModule.hideLoading).toHaveBeenCalled();
     expect(platform.callsOf('install')).toHaveLength(0);
-    expect(showToast).toHaveBeenCalledWith({ message: '更新失败', duration: 1500 });
+    expect(toastModule.toast).toHaveBeenCalledWith('更新失败', 1500);
   });
 
   it('shows 0% while the size is unknown', async () => {

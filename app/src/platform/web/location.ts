@@ -1,4 +1,5 @@
 import type { ApiResponse, GeoAddress } from '@tavrel/contract';
+import { isOk } from '@tavrel/contract/codes';
 // Straight from the source file: the contract's index would also bring the request schemas along.
 import { servicePaths } from '../../../../contract/src/paths';
 import type { LocationFix, LocationResult, PermissionState, Platform } from '../types';
@@ -58,7 +59,7 @@ export function createWebLocation(deps: LocationDeps): Platform['location'] {
       });
       if (!response.ok) return empty;
       const answer = (await response.json()) as ApiResponse<Partial<Record<keyof GeoAddress, unknown>>>;
-      if (answer?.code !== 10000 || !answer.data) return empty;
+      if (!isOk(answer) || !answer.data) return empty;
       const d = answer.data;
       return {
         city: text(d.city),
