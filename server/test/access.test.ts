@@ -1,5 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { paths, type EntryName } from '@tavrel/contract';
+import {
+  loginRequests,
+  moneyRequests,
+  orderRequests,
+  paths,
+  profileRequests,
+  pubRequests,
+  requestSchemas,
+  scheduleRequests,
+  type EntryName,
+} from '@tavrel/contract';
 import { addTechnician, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -124,5 +134,14 @@ describe('request validation', () => {
   it('answers unknown API paths with 404', async () => {
     const res = await s.post('/api/technician.order/nothing', { headers: { 'content-type': 'application/json' }, body: '{}' });
     expect(res.status).toBe(404);
+  });
+});
+
+describe('the contract', () => {
+  it('describes each request the server checks in exactly one area', () => {
+    const names = [loginRequests, profileRequests, pubRequests, moneyRequests, orderRequests, scheduleRequests].flatMap((area) => Object.keys(area));
+    const twice = names.filter((name, i) => names.indexOf(name) !== i);
+    expect(twice).toEqual([]);
+    expect(new Set(names)).toEqual(new Set(Object.keys(requestSchemas)));
   });
 });
