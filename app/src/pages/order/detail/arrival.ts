@@ -8,25 +8,18 @@ import { debounceEvent } from '@/utils/index';
 import { pickAndUpload } from '@/utils/upload';
 import { doubleTapMs, type SendStatus } from './actions';
 import type { ScreenLife } from './life';
+import { useShown } from './shown';
 
 /** The reload after an arrival waits this long, so that "上传成功" is seen first. */
 const reloadAfterArrivalMs = 2000;
 
 export function useArrivalPhotos(send: SendStatus, reload: () => Promise<void>, life: ScreenLife) {
-  const shown = ref(false);
+  const { shown, open, close } = useShown();
   const photos = ref<string[]>([]);
   /** An arrival photo is being taken or uploaded. */
   const uploading = ref(false);
   /** What the arrival sends: the photo addresses joined by "|". */
   const joined = computed(() => photos.value.join('|'));
-
-  function open(): void {
-    shown.value = true;
-  }
-
-  function close(): void {
-    shown.value = false;
-  }
 
   /** Takes one arrival photo with the camera and uploads it; with `index`, it replaces that photo. */
   async function uploadArrivalPhoto(index?: number): Promise<void> {

@@ -10,6 +10,7 @@ import { toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { toNumber } from '@/utils/format';
 import type { ScreenLife } from './life';
+import { useShown } from './shown';
 import type { DetailInfo } from './view';
 
 const minReasonLength = 8;
@@ -21,7 +22,7 @@ function countWithoutSpaces(text: string): number {
 
 export function useCustomerCall(order: Ref<DetailInfo | undefined>, patch: (fields: Partial<DetailInfo>) => void, life: ScreenLife) {
   const store = useAppStore();
-  const shown = ref(false);
+  const popup = useShown();
   /** The popup shows the reason form instead of the choice. */
   const reasonForm = ref(false);
   /** The reason given, trimmed. */
@@ -35,13 +36,10 @@ export function useCustomerCall(order: Ref<DetailInfo | undefined>, patch: (fiel
     realAllowed.value = toNumber(loaded.is_privacy) === 1;
   }
 
+  /** Opens the popup at the choice of numbers. */
   function open(): void {
     reasonForm.value = false;
-    shown.value = true;
-  }
-
-  function close(): void {
-    shown.value = false;
+    popup.open();
   }
 
   function askReason(): void {
@@ -92,5 +90,20 @@ export function useCustomerCall(order: Ref<DetailInfo | undefined>, patch: (fiel
     dial(granted);
   }
 
-  return { shown, reasonForm, reason, realAllowed, shownPhone, follow, open, close, askReason, backToChoice, setReason, dialReal, dialPrivacy, requestRealNumber };
+  return {
+    shown: popup.shown,
+    reasonForm,
+    reason,
+    realAllowed,
+    shownPhone,
+    follow,
+    open,
+    close: popup.close,
+    askReason,
+    backToChoice,
+    setReason,
+    dialReal,
+    dialPrivacy,
+    requestRealNumber,
+  };
 }

@@ -11,23 +11,16 @@ import { useAppStore } from '@/store';
 import { refusalToast } from '@/utils/api';
 import { canReport } from '@/utils/order';
 import type { ScreenLife } from './life';
+import { useShown } from './shown';
 import type { DetailInfo } from './view';
 
 export function useOrderReports(order: Ref<DetailInfo | undefined>, life: ScreenLife) {
   const store = useAppStore();
   /** "报备" is offered while the order is under way. */
   const allowed = computed(() => canReport(order.value));
-  const shown = ref(false);
+  const { shown, open, close } = useShown();
   /** Reports filed from this screen; the form starts afresh after each, and keeps a draft that was only closed. */
   const filed = ref(0);
-
-  function open(): void {
-    shown.value = true;
-  }
-
-  function close(): void {
-    shown.value = false;
-  }
 
   /** A report is being filed: a second tap would file it twice. */
   let filing = false;
