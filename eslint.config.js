@@ -23,6 +23,26 @@ const browserApiGuard = {
   ],
 };
 
+// Layers import downward only:
+//   main.ts, App.vue → pages/ → components/ → store/, session/ → utils/ → shell/ → platform/ → contract.
+// `@/services` (the installed platform, api and navigator) and `@/config` may be read from every layer
+// but the platform, which is handed what it needs. Each pattern matches the alias and relative paths.
+const fromSrc = String.raw`^(?:@/|(?:\.\.?/)+)`;
+const above = (target, message) => ({ regex: `${fromSrc}(?:${target})(?:/|$)`, message });
+const layer = {
+  entry: above(String.raw`main|App\.vue`, 'Nothing imports the app entry.'),
+  pages: above('pages', 'Screens and the route table sit above this layer.'),
+  components: above('components', 'Components sit above this layer.'),
+  store: above('store', 'The store sits above this layer; what needs it belongs to the store or the session.'),
+  session: above('session', 'The session sits above this layer.'),
+  utils: above('utils', 'utils/ sits above this layer.'),
+  shell: above('shell', 'The shell sits above the platform.'),
+  services: above('services', 'The platform is handed what it needs; it reads no installed services.'),
+  vant: { regex: '^vant(?:/|$)', message: 'Toasts and the loading indicator go through @/shell/toast.' },
+  shellScreens: { regex: `${fromSrc}shell/.*\\.vue$`, message: 'utils/ uses none of the shell\'s screen components.' },
+};
+const importsOnly = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '**/dev-dist/**', 'server/data/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -50,4 +70,29 @@ export default tseslint.config(
     rules: browserApiGuard,
   },
   { files: ['app/src/components/RichText.vue'], rules: { 'vue/no-v-html': 'off' } },
+  { files: ['app/src/pages/**/*.{ts,vue}'], rules: importsOnly(layer.entry) },
+  { files: ['app/src/components/**/*.{ts,vue}'], rules: importsOnly(layer.entry, layer.pages) },
+  { files: ['app/src/store/**/*.{ts,vue}'], rules: importsOnly(layer.entry, layer.pages, layer.components, layer.session) },
+  { files: ['app/src/session/**/*.{ts,vue}'], rules: importsOnly(layer.entry, layer.pages, layer.components) },
+  {
+    files: ['app/src/utils/**/*.{ts,vue}'],
+    rules: importsOnly(layer.entry, layer.pages, layer.components, layer.store, layer.session, layer.vant, layer.shellScreens),
+  },
+  {
+    files: ['app/src/shell/**/*.{ts,vue}'],
+    rules: importsOnly(layer.entry, layer.pages, layer.components, layer.store, layer.session, layer.utils),
+  },
+  {
+    files: ['app/src/platform/**/*.{ts,vue}'],
+    rules: importsOnly(
+      layer.entry,
+      layer.pages,
+      layer.components,
+      layer.store,
+      layer.session,
+      layer.utils,
+      layer.shell,
+      layer.services,
+    ),
+  },
 );
