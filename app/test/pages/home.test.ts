@@ -365,6 +365,20 @@ describe('refresh', () => {
     expect(screen.refreshing()).toBe(false);
   });
 
+  it.each([
+    ['a transport failure', (): Answer<'statisticsData'> => broken()],
+    ['a refusal', (): Answer<'statisticsData'> => refused('统计失败')],
+    ['an answer without figures', (): Answer<'statisticsData'> => ok(null as unknown as Statistics)],
+  ])('a pull-down answered by %s keeps the figures shown', async (_case, answer) => {
+    setup();
+    await open();
+    services.script.statisticsData = answer;
+    screen.pullDown();
+    await flushPromises();
+    expect(screen.wrapper.findAll('.card__value').map((v) => v.text())).toEqual(['1234', '57', '13%']);
+    expect(screen.wrapper.find('.card__figures').attributes('aria-busy')).toBe('false');
+  });
+
   it('an older figures answer arriving after a newer one is ignored', async () => {
     setup();
     const answers: Array<(v: ReturnType<typeof ok<Statistics>>) => void> = [];
