@@ -9,7 +9,7 @@ import { entryNames, paths } from '../../../contract/src/paths';
 import { codes, sessionExpiredMsg } from '../../../contract/src/codes';
 import { globalData } from '@/shell/globalData';
 import { toast } from '@/shell/toast';
-import type { RequestClient, ResultPair } from './request';
+import { callError, type RequestClient, type ResultPair } from './request';
 import { getToken } from './storage';
 
 export type ApiResult<T> = ResultPair<ApiResponse<T>>;
@@ -70,7 +70,7 @@ export function createApi(client: RequestClient): Api {
         noticeSessionExpired(sentWith, result[1]);
         return result;
       } catch (cause) {
-        const error = cause instanceof Error ? cause : new Error(String(cause));
+        const error = callError(cause);
         console.warn('request failed', path, error.message);
         return [error, undefined];
       }

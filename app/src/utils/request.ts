@@ -20,6 +20,12 @@ export interface RequestOptions {
 export const requestTimeoutMs = 60_000;
 const okStatuses = new Set([200, 201, 204]);
 
+/** The error of a call that threw: a time-out says after how long; a thrown non-Error is wrapped. */
+export function callError(cause: unknown, timedOutAfterMs?: number): Error {
+  if (timedOutAfterMs !== undefined) return new Error(`timed out after ${timedOutAfterMs} ms`);
+  return cause instanceof Error ? cause : new Error(String(cause));
+}
+
 export class RequestClient {
   baseURL: string;
   withBaseURL: boolean;
@@ -63,11 +69,7 @@ export class RequestClient {
         return [error, undefined];
       }
     } catch (cause) {
-      const error = controller.signal.aborted
-        ? new Error(`timed out after ${this.timeoutMs} ms`)
-        : cause instanceof Error
-          ? cause
-          : new Error(String(cause));
+      const error = callError(cause, controller.signal.aborted ? this.timeoutMs : undefined);
       console.warn('request failed', path, error.message);
       return [error, undefined];
     } finally {

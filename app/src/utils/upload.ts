@@ -7,7 +7,7 @@ import type { ImageSource } from '@/platform/types';
 import { platform } from '@/services';
 import { hideLoading, showLoading, success, toast } from '@/shell/toast';
 import { noticeSessionExpired, uploadUrl } from './api';
-import { requestTimeoutMs, type ResultPair } from './request';
+import { callError, requestTimeoutMs, type ResultPair } from './request';
 import { getToken } from './storage';
 
 export interface UploadOptions {
@@ -60,11 +60,7 @@ export async function uploadFile(file: Blob, fileName?: string, options: UploadO
     noticeSessionExpired(token, { code: result.code, msg: result.error?.message });
     return [undefined, result];
   } catch (cause) {
-    const error = controller.signal.aborted
-      ? new Error(`timed out after ${timeoutMs} ms`)
-      : cause instanceof Error
-        ? cause
-        : new Error(String(cause));
+    const error = callError(cause, controller.signal.aborted ? timeoutMs : undefined);
     console.warn('upload failed', url, error.message);
     return [error, undefined];
   } finally {
