@@ -19,6 +19,7 @@ import { amountsOf } from './detail/view';
 
 export function useOrderDetail() {
   const life = useScreenLife();
+  // Runs once an answer is applied, by which time every part below exists.
   const load = useOrderLoad(life, (order) => {
     countdown.follow(order);
     call.follow(order);
@@ -81,5 +82,3 @@ export function useOrderDetail() {
     leave: life.leave,
   };
 }
-
-export type OrderDetail = ReturnType<typeof useOrderDetail>;

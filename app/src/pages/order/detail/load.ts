@@ -83,5 +83,3 @@ export function useOrderLoad(life: ScreenLife, onLoaded: (order: DetailInfo) => 
 
   return { orderId, order: detail.data, state: detail.state, whichDay, evaluation, hasCurrentOrder, reload, patch };
 }
-
-export type OrderLoad = ReturnType<typeof useOrderLoad>;
