@@ -6,10 +6,12 @@
  */
 import type { LoginData } from '@tavrel/contract';
 import { isOk } from '@tavrel/contract/codes';
+import type { OsName } from '@/platform/types';
 import { api, nav, platform } from '@/services';
 import { failToast, toast } from '@/shell/toast';
 import { setProfileListener, useAppStore } from '@/store';
 import { setSessionExpiredHandler } from '@/utils/api';
+import { registerPush } from '@/utils/push';
 import { clearStorage, setJsessionId, setToken, setUserInfoStorage } from '@/utils/storage';
 
 export const loginRoute = '/pages/login/login';
@@ -37,6 +39,12 @@ export function hasSession(): boolean {
 /** Starts the push stream for the session token held; with none held, it stops. */
 export function connectPush(): void {
   platform.push.connect();
+}
+
+/** At launch: the tap and receipt listeners (once), then the push stream of a session held from before. */
+export function startPush(os: OsName): void {
+  registerPush(os);
+  connectPush();
 }
 
 /** Reports this device's push client id for the technician, then starts the push stream. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoginData } from '@tavrel/contract';
 import { codes } from '@tavrel/contract/codes';
-import { bindPush, hasSession, isDelisted, logIn, logOut, startSession } from '@/session';
+import { bindPush, hasSession, isDelisted, logIn, logOut, startPush, startSession } from '@/session';
 import { failToast, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { noticeSessionExpired } from '@/utils/api';
@@ -152,7 +152,19 @@ describe('a reloaded profile of a delisted technician', () => {
   });
 });
 
-describe('push binding', () => {
+describe('push at launch and binding', () => {
+  it('at launch registers the tap and receipt listeners and starts the push stream of the held session', () => {
+    setToken('tok');
+    startPush('android');
+    expect(services.platform.callsOf('push.onClick')).toHaveLength(1);
+    expect(services.platform.callsOf('push.onReceive')).toHaveLength(1);
+    expect(connects()).toBe(1);
+    // A tap on a notice is handled from now on.
+    vi.spyOn(nav, 'switchTab').mockReturnValue(true);
+    services.platform.emitClick({ title: '新订单提醒！', content: '' });
+    expect(nav.switchTab).toHaveBeenCalledWith('/pages/order/order');
+  });
+
   it('reports the client id for the technician, then starts the push stream', async () => {
     setJsessionId(7);
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
