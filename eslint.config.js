@@ -70,6 +70,23 @@ export default tseslint.config(
     rules: browserApiGuard,
   },
   { files: ['app/src/components/RichText.vue'], rules: { 'vue/no-v-html': 'off' } },
+  // The contract's index builds the request schemas: the app takes types from it, and runtime values
+  // only from its schema-free modules (paths, codes, notices, orderStatus), so TypeBox stays out of the bundle.
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@tavrel/contract', allowTypeImports: true, message: 'Import runtime values from the schema-free contract modules.' },
+            { name: '@sinclair/typebox', message: 'Request schemas belong to the contract and the server.' },
+          ],
+          patterns: [{ regex: String.raw`contract/src/(?:index|login|profile|pub|money|order|schedule|shared)(?:\.ts)?$`, allowTypeImports: true, message: 'Import runtime values from the schema-free contract modules.' }],
+        },
+      ],
+    },
+  },
   { files: ['app/src/pages/**/*.{ts,vue}'], rules: importsOnly(layer.entry) },
   { files: ['app/src/components/**/*.{ts,vue}'], rules: importsOnly(layer.entry, layer.pages) },
   { files: ['app/src/store/**/*.{ts,vue}'], rules: importsOnly(layer.entry, layer.pages, layer.components, layer.session) },

@@ -1,6 +1,6 @@
 /** App-wide data: the image upload address, the status-bar height and the header's bottom edge. */
 import { computed, ref } from 'vue';
-import { uploadPath } from '../../../contract/src/paths';
+import { uploadPath } from '@tavrel/contract/paths';
 import { baseApiUrl } from '@/config';
 import type { SystemInfo } from '../platform/types';
 

@@ -3,10 +3,10 @@
  * entry's path, typed from the shared contract. Calls never throw; they resolve to [error, answer].
  */
 import type { AnswerOf, ApiResponse, EntryName, RequestOf } from '@tavrel/contract';
-// Runtime values come straight from their source files: the contract's index also builds the request
-// schemas, which the app does not need in its bundle.
-import { entryNames, paths } from '../../../contract/src/paths';
-import { codes, sessionExpiredMsg } from '../../../contract/src/codes';
+// Runtime values come from the contract's schema-free modules: its index also builds the request
+// schemas, which the app does not need in its bundle (lint keeps it so).
+import { entryNames, paths } from '@tavrel/contract/paths';
+import { codes, sessionExpiredMsg } from '@tavrel/contract/codes';
 import { globalData } from '@/shell/globalData';
 import { toast } from '@/shell/toast';
 import { callError, type RequestClient, type ResultPair } from './request';

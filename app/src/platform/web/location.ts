@@ -1,7 +1,7 @@
 import type { ApiResponse, GeoAddress } from '@tavrel/contract';
 import { isOk } from '@tavrel/contract/codes';
 // Straight from the source file: the contract's index would also bring the request schemas along.
-import { servicePaths } from '../../../../contract/src/paths';
+import { servicePaths } from '@tavrel/contract/paths';
 import type { LocationFix, LocationResult, PermissionState, Platform } from '../types';
 import { wgs84ToGcj02 } from './gcj02';
 import { readToken } from './storage';

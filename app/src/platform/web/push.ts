@@ -1,5 +1,5 @@
 // Straight from the source file: the contract's index would also bring the request schemas along.
-import { servicePaths } from '../../../../contract/src/paths';
+import { servicePaths } from '@tavrel/contract/paths';
 import type { LocalNotice, PermissionState, Platform, PushMessage } from '../types';
 import { showBanner } from './notice';
 import { readSseStream, type SseEvent } from './sse';
