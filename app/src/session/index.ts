@@ -18,6 +18,9 @@ export const loginRoute = '/pages/login/login';
 export const delistedText = '技师已下架';
 /** Time between "技师已下架" for a reloaded profile and the relaunch at the login screen. */
 export const delistedRelaunchMs = 2000;
+export const loginFirstText = '请先登录';
+/** Time between "请先登录" and the relaunch at the login screen. */
+export const loginFirstRelaunchMs = 1000;
 
 /** Whether a wire status (a number, or a number as text) says the platform has delisted the technician. */
 export function isDelisted(status: unknown): boolean {
@@ -28,6 +31,16 @@ export function isDelisted(status: unknown): boolean {
 /** Starts the login screen afresh, with nothing below it. */
 export function relaunchAtLogin(): void {
   nav.relaunch(loginRoute);
+}
+
+/**
+ * A screen that needs a session found none: says "请先登录" and relaunches at the login screen a
+ * second later. Gives the cancel, which the screen calls when it is left before then.
+ */
+export function askToLogIn(): () => void {
+  toast(loginFirstText);
+  const timer = setTimeout(relaunchAtLogin, loginFirstRelaunchMs);
+  return () => clearTimeout(timer);
 }
 
 /** Whether a technician id is held (the device is logged in). */

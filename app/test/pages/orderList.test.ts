@@ -7,7 +7,7 @@ import { nav } from './helpers';
 import { hideLoading, showLoading, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { broken, installTestServices, mountScreen, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
-import { technician } from '../support/fixtures';
+import { deferred, technician } from '../support/fixtures';
 
 vi.mock('@/shell/toast', async (importOriginal) => (await import('../support/fixtures')).toastSpies(await importOriginal<typeof import('@/shell/toast')>()));
 
@@ -141,6 +141,15 @@ describe('opening the tab', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(nav.relaunch).toHaveBeenCalledWith('/pages/login/login');
     expect(services.calls).toEqual([]);
+  });
+
+  it('without a stored technician id and left within that second, relaunches nothing', async () => {
+    setup({ loggedIn: false });
+    await open();
+    expect(toast).toHaveBeenCalledWith('请先登录');
+    screen.destroy();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(nav.relaunch).not.toHaveBeenCalled();
   });
 
   it('becoming visible again reloads page 1 of the tab selected last', async () => {
@@ -474,22 +483,38 @@ describe('header', () => {
 });
 
 describe('pull-down refresh', () => {
-  it('reloads page 1 and the profile, and stops the indicator a second later whatever the answer', async () => {
+  it.each([
+    ['page 1 came back', () => ok(rows(2)), 2],
+    ['page 1 failed', () => broken<Order[]>(), 20],
+  ])('reloads page 1 and the profile, and stops the indicator once both have answered (%s)', async (_, answer, shown) => {
     setup();
     await openWith(rows(10));
     await reachBottom();
     await held[1].answer(ok(rows(10)));
     services.calls.length = 0;
+    const profile = deferred<Answer<'myInfo'>>();
+    services.script.myInfo = () => profile.promise;
     screen.pullDown();
     await flushPromises();
     expect(services.calls.map((c) => c.entry)).toEqual(['myInfo', 'orderList']);
     expect(listRecords()[0]).toMatchObject({ page_no: 1 });
-    await vi.advanceTimersByTimeAsync(999);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(screen.refreshing()).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
+    await held[2].answer(answer());
+    expect(screen.refreshing()).toBe(true);
+    profile.resolve(ok(technician()));
+    await flushPromises();
     expect(screen.refreshing()).toBe(false);
-    await held[2].answer(ok(rows(2)));
-    expect(cards()).toHaveLength(2);
+    expect(cards()).toHaveLength(shown);
+  });
+
+  it('without a stored technician id asks for nothing and stops the indicator at once', async () => {
+    setup({ loggedIn: false });
+    await open();
+    screen.pullDown();
+    await flushPromises();
+    expect(services.calls).toEqual([]);
+    expect(screen.refreshing()).toBe(false);
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoginData } from '@tavrel/contract';
 import { codes } from '@tavrel/contract/codes';
-import { bindPush, hasSession, isDelisted, logIn, logOut, startPush, startSession } from '@/session';
+import { askToLogIn, bindPush, hasSession, isDelisted, logIn, logOut, startPush, startSession } from '@/session';
 import { failToast, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { noticeSessionExpired } from '@/utils/api';
@@ -88,6 +88,27 @@ describe('logging out', () => {
     expect(getToken()).toBe('');
     expect(connects()).toBe(1);
     expect(nav.relaunch).toHaveBeenCalledExactlyOnceWith('/pages/login/login');
+  });
+});
+
+describe('a screen that needs a session found none', () => {
+  it('says "请先登录" and relaunches at login a second later', () => {
+    vi.useFakeTimers();
+    askToLogIn();
+    expect(toast).toHaveBeenCalledExactlyOnceWith('请先登录');
+    vi.advanceTimersByTime(999);
+    expect(nav.relaunch).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(nav.relaunch).toHaveBeenCalledExactlyOnceWith('/pages/login/login');
+  });
+
+  it('relaunches nothing once cancelled', () => {
+    vi.useFakeTimers();
+    const cancel = askToLogIn();
+    vi.advanceTimersByTime(500);
+    cancel();
+    vi.advanceTimersByTime(5000);
+    expect(nav.relaunch).not.toHaveBeenCalled();
   });
 });
 

@@ -7,9 +7,9 @@ import { isOk } from '@tavrel/contract/codes';
 import { computed, reactive, ref } from 'vue';
 import type { Order } from '@tavrel/contract';
 import { api, nav } from '@/services';
-import { hideLoading, showLoading, toast } from '@/shell/toast';
+import { hideLoading, showLoading } from '@/shell/toast';
+import { askToLogIn, hasSession } from '@/session';
 import { useAppStore } from '@/store';
-import { getJsessionId } from '@/utils/storage';
 import { latestTicket } from '@/utils/load';
 import { usePaging } from '@/utils/paging';
 
@@ -126,16 +126,24 @@ export function useOrderList() {
     nav.push('/pages/order/site');
   }
 
-  /** First open: without a stored technician id the app goes to the login screen. */
+  /** Cancels the relaunch at the login screen while one is pending. */
+  let cancelLoginRelaunch: (() => void) | undefined;
+
+  /** First open: without a session the session module says so and goes to the login screen. */
   function load(): void {
-    id.value = getJsessionId();
-    if (loggedIn()) {
-      void store.getUserInfo();
-      fail.value = store.fail;
-    } else {
-      toast('请先登录');
-      setTimeout(() => nav.relaunch('/pages/login/login'), 1000);
+    if (!hasSession()) {
+      cancelLoginRelaunch = askToLogIn();
+      return;
     }
+    id.value = store.userId;
+    void store.getUserInfo();
+    fail.value = store.fail;
+  }
+
+  /** The screen is gone: a pending relaunch at the login screen no longer happens. */
+  function leave(): void {
+    cancelLoginRelaunch?.();
+    cancelLoginRelaunch = undefined;
   }
 
   /** Becomes visible: page 1 of the selected tab again, and the current orders. */
@@ -145,13 +153,10 @@ export function useOrderList() {
     void reloadFirstPage();
   }
 
-  /** Pull-down refresh: page 1 and the profile; `stop` ends the indicator a second later, whatever the answer. */
-  function refresh(stop: () => void): void {
-    if (loggedIn()) {
-      void store.getUserInfo();
-      void reloadFirstPage();
-    }
-    setTimeout(stop, 1000);
+  /** Pull-down refresh: page 1 and the profile again; settles when both have answered, whatever the answers. */
+  async function refresh(): Promise<void> {
+    if (!loggedIn()) return;
+    await Promise.allSettled([store.getUserInfo(), reloadFirstPage()]);
   }
 
   const locationText = computed(() => store.address || fail.value || '正在获取定位...');
@@ -181,6 +186,7 @@ export function useOrderList() {
     toDetail,
     toAddress,
     load,
+    leave,
     show,
     refresh,
   };
