@@ -1,4 +1,4 @@
-import { codes } from '@tavrel/contract/codes';
+import { isOk } from '@tavrel/contract/codes';
 import { computed } from 'vue';
 import type { Level, Statistics, SystemValue } from '@tavrel/contract';
 import { api, nav, platform } from '@/services';
@@ -77,7 +77,7 @@ export function useHome() {
 
   async function getVersion(): Promise<void> {
     const [, res] = await api.version({ type_limit: 22 });
-    if (!res || res.code !== codes.ok) return;
+    if (!isOk(res)) return;
     const list: SystemValue[] = Array.isArray(res.data) ? res.data : [];
     const value = (i: number) => String(list[i]?.system_value ?? '');
 
@@ -114,7 +114,7 @@ export function useHome() {
     const work_state = index === 1 ? 1 : 0;
     const [, res] = await api.workStatus({ t_id: store.userId, work_state });
     if (!res) return;
-    if (res.code === codes.ok) {
+    if (isOk(res)) {
       success('修改成功');
       void store.getUserInfo();
     } else if (res.msg) {
