@@ -113,7 +113,7 @@ export function useProjectUpdate() {
     );
     return list?.map((c) => ({ ...c, count: 0 }));
   });
-  const addBellList = computed(() => addOns.data.value ?? []);
+  const addOnList = computed(() => addOns.data.value ?? []);
 
   /** The unsettled balance, which pays for add-ons. */
   const unsettled = useLoad<number | string>(async () => {
@@ -146,10 +146,10 @@ export function useProjectUpdate() {
 
   const updateProjectList = upgrade.items;
   const hasMore = upgrade.hasMore;
-  const total = computed(() => totalPrice(addBellList.value));
+  const total = computed(() => totalPrice(addOnList.value));
   const balance = computed(() => balanceText(amount.value));
 
-  async function tixianCount(): Promise<void> {
+  async function loadBalance(): Promise<void> {
     await unsettled.load();
   }
 
@@ -173,7 +173,7 @@ export function useProjectUpdate() {
   }
 
   /** The add-on candidates, every stepper back at 0. */
-  async function getAddBellList(): Promise<void> {
+  async function loadAddOns(): Promise<void> {
     await addOns.load();
   }
 
@@ -186,7 +186,7 @@ export function useProjectUpdate() {
   function tabChange(tab: Tab): void {
     current.value = tab;
     if (tab === 1) void getCurrentProject();
-    else void getAddBellList();
+    else void loadAddOns();
   }
 
   /**
@@ -207,7 +207,7 @@ export function useProjectUpdate() {
   }
 
   function setCount(index: number, value: unknown): void {
-    const list = [...addBellList.value];
+    const list = [...addOnList.value];
     const item = list[index];
     if (!item) return;
     list[index] = { ...item, count: Math.max(0, Math.trunc(toNumber(value))) };
@@ -215,7 +215,8 @@ export function useProjectUpdate() {
     addOns.data.value = list;
   }
 
-  function checkUpdate(id: Id): void {
+  /** "立即升级": the candidate to upgrade to, then the payment popup. */
+  function chooseUpgrade(id: Id): void {
     updateId.value = id;
     showPay.value = true;
   }
@@ -257,7 +258,7 @@ export function useProjectUpdate() {
     else nav.push('/pages/order/payResult?id=1331');
   }
 
-  async function update(): Promise<void> {
+  async function payUpgrade(): Promise<void> {
     const chosen = selectProject.value;
     if (!chosen || updateId.value === '') {
       toast('请选择升级项目');
@@ -267,8 +268,8 @@ export function useProjectUpdate() {
     await send('1', upgradeGoodsList(updateId.value, num.value, updatedProject.value));
   }
 
-  async function pay(): Promise<void> {
-    const goodsList = addOnGoodsList(addBellList.value, projectInfo.value);
+  async function payAddOns(): Promise<void> {
+    const goodsList = addOnGoodsList(addOnList.value, projectInfo.value);
     if (!goodsList) {
       toast('先选择加钟');
       return;
@@ -278,16 +279,16 @@ export function useProjectUpdate() {
   }
 
   /** The balance line: one payment per tap, none while one is under way. */
-  function payResult(): Promise<void> {
+  function payFromBalance(): Promise<void> {
     if (paying.value) return Promise.resolve();
-    return current.value === 1 ? update() : pay();
+    return current.value === 1 ? payUpgrade() : payAddOns();
   }
 
   /** First opened. */
   function open(query: { orderNum?: string; orderId?: string }): void {
     orderId.value = query.orderId ?? '';
     orderNum.value = query.orderNum ?? '';
-    void tixianCount();
+    void loadBalance();
     void getCurrentProject();
   }
 
@@ -313,7 +314,7 @@ export function useProjectUpdate() {
     updateProjectList,
     page: upgrade.page,
     upgradeFooter: upgrade.footer,
-    addBellList,
+    addOnList,
     addState: addOns.state,
     amount,
     balance,
@@ -323,15 +324,14 @@ export function useProjectUpdate() {
     tabChange,
     handleSelect,
     getProjectList,
-    getAddBellList,
+    loadAddOns,
     getCurrentProject,
-    tixianCount,
     reachBottom,
     setCount,
-    checkUpdate,
+    chooseUpgrade,
     openPay,
     closePay,
-    payResult,
+    payFromBalance,
     open,
     leave,
   };

@@ -34,12 +34,12 @@ export function useReason() {
 
   // The field is not rewritten on each keystroke, so a space typed between two words survives and an
   // input method's composition is left alone; what is counted and sent is trimmed.
-  function inputs(value: string): void {
+  function setText(value: string): void {
     draft.value = value;
   }
 
   /** The add tile: one picture from the album or the camera; once there is one, it stays. */
-  async function uploadImag(): Promise<void> {
+  async function uploadPicture(): Promise<void> {
     if (images.value || uploading.value) return;
     uploading.value = true;
     try {
@@ -85,5 +85,5 @@ export function useReason() {
     switchTimer = undefined;
   }
 
-  return { draft, currentWordNumber, images, submitting, inputs, uploadImag, submit, leave };
+  return { draft, currentWordNumber, images, submitting, setText, uploadPicture, submit, leave };
 }
