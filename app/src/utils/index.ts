@@ -77,7 +77,7 @@ export function isUpdate(installed: string, newest: string): boolean {
  * Downloads the Android package at `address` and hands it to the installer, showing the progress in
  * a waiting indicator whose text follows the download.
  */
-export async function doUpData(address: string): Promise<void> {
+export async function downloadAndInstall(address: string): Promise<void> {
   showLoading('正在下载');
   const result = await platform.download(address, (p) => {
     if (p.state === 1) setLoadingText('正在下载');

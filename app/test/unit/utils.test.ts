@@ -3,7 +3,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { installServices } from '@/services';
 import * as toastModule from '@/shell/toast';
 import type { Api } from '@/utils/api';
-import { debounceEvent, deepClone, doUpData, filterEmoji, isUpdate, phonePattern } from '@/utils/index';
+import { debounceEvent, deepClone, downloadAndInstall, filterEmoji, isUpdate, phonePattern } from '@/utils/index';
 import { fenMoney, fenText, fenTotal, formatInt, formatMoney, formatPercent, formatYuan, toFen, toNumber } from '@/utils/format';
 
 vi.mock('@/shell/toast', () => import('../support/fixtures').then((m) => m.toastStub()));
@@ -137,7 +137,7 @@ describe('isUpdate', () => {
   });
 });
 
-describe('doUpData', () => {
+describe('downloadAndInstall', () => {
   let platform: FakePlatform;
   beforeEach(() => {
     vi.clearAllMocks();
@@ -153,7 +153,7 @@ describe('doUpData', () => {
       { state: 3, downloaded: 999, total: 1000 },
       { state: 4, downloaded: 1000, total: 1000 },
     ];
-    await doUpData('http://example.test/app.apk');
+    await downloadAndInstall('http://example.test/app.apk');
     expect(platform.callsOf('download')[0].args).toEqual(['http://example.test/app.apk']);
     expect(toastModule.showLoading).toHaveBeenCalledWith('正在下载');
     expect(vi.mocked(toastModule.setLoadingText).mock.calls.map(([t]) => t)).toEqual([
@@ -169,14 +169,14 @@ describe('doUpData', () => {
 
   it('says "安装失败" for 1500 ms when the installer fails', async () => {
     platform.script.install = 'failed';
-    await doUpData('u');
+    await downloadAndInstall('u');
     expect(toastModule.toast).toHaveBeenCalledWith('安装失败', 1500);
   });
 
   it('says "更新失败" for 1500 ms and closes the indicator when the download fails early', async () => {
     platform.script.download = { status: 404 };
     platform.script.downloadProgress = [{ state: 1, downloaded: 0, total: 0 }];
-    await doUpData('u');
+    await downloadAndInstall('u');
     expect(toastModule.hideLoading).toHaveBeenCalled();
     expect(platform.callsOf('install')).toHaveLength(0);
     expect(toastModule.toast).toHaveBeenCalledWith('更新失败', 1500);
@@ -184,7 +184,7 @@ describe('doUpData', () => {
 
   it('shows 0% while the size is unknown', async () => {
     platform.script.downloadProgress = [{ state: 3, downloaded: 10, total: 0 }];
-    await doUpData('u');
+    await downloadAndInstall('u');
     expect(toastModule.setLoadingText).toHaveBeenCalledWith('  正在下载0%  ');
   });
 });

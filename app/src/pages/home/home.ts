@@ -5,7 +5,7 @@ import { api, nav, platform } from '@/services';
 import { showModal, success, toast } from '@/shell/toast';
 import { bindPush, hasSession, relaunchAtLogin } from '@/session';
 import { useAppStore } from '@/store';
-import { doUpData as downloadPackage, isUpdate } from '@/utils/index';
+import { downloadAndInstall, isUpdate } from '@/utils/index';
 import { getCurrentTimeScope, tabList } from '@/utils/period';
 import { formatInt } from '@/utils/format';
 import { answerData, isList, isRecord, useLoad } from '@/utils/load';
@@ -58,12 +58,12 @@ export function useHome() {
   const getStatistics = stats.load;
   const getLevelList = levels.load;
 
-  function out(): void {
+  function exitApp(): void {
     platform.exit();
   }
 
   /** The iOS update dialog: confirm opens the App Store page; cancel exits when forced. */
-  async function doUpData(forced: boolean): Promise<void> {
+  async function offerAppStoreUpdate(forced: boolean): Promise<void> {
     const confirmed = await showModal({
       title: '版本更新',
       content: store.contentText,
@@ -72,7 +72,7 @@ export function useHome() {
       showCancel: true,
     });
     if (confirmed) platform.openAppStore();
-    else if (forced) out();
+    else if (forced) exitApp();
   }
 
   async function getVersion(): Promise<void> {
@@ -88,7 +88,7 @@ export function useHome() {
     if (os === 'ios') {
       if (!isUpdate(installed, value(V.iosVersion))) return;
       store.setContent(value(V.iosText));
-      await doUpData(value(V.iosForced) === '1');
+      await offerAppStoreUpdate(value(V.iosForced) === '1');
       return;
     }
 
@@ -105,8 +105,8 @@ export function useHome() {
       cancelText: forced ? '退出' : '暂不更新',
       showCancel: true,
     });
-    if (confirmed) void downloadPackage(url);
-    else if (forced) out();
+    if (confirmed) void downloadAndInstall(url);
+    else if (forced) exitApp();
   }
 
   /** The duty picker's choice goes to the back end as is; the head follows the reloaded profile. */
@@ -144,23 +144,5 @@ export function useHome() {
     await Promise.allSettled([store.getUserInfo(), getStatistics(), getLevelList()]);
   }
 
-  return {
-    store,
-    tabList,
-    levelList,
-    refreshMan,
-    statistics,
-    statsLoading,
-    figures,
-    onDuty,
-    load,
-    refresh,
-    getVersion,
-    getLevelList,
-    getStatistics,
-    switchStatus,
-    doUpData,
-    out,
-    toPage,
-  };
+  return { store, tabList, levelList, refreshMan, statsLoading, figures, onDuty, load, refresh, switchStatus, toPage };
 }

@@ -66,7 +66,7 @@ export function useLogin() {
     tick();
   }
 
-  function getVCode(): void {
+  function requestCode(): void {
     if (isCountdown.value) return;
     if (!phonePattern.test(form.phone)) {
       toast('请输入正确的电话号码');
@@ -80,7 +80,7 @@ export function useLogin() {
     form.loginWithCode = withCode;
   }
 
-  async function toLogin(): Promise<void> {
+  async function submitLogin(): Promise<void> {
     if (submitting.value) return;
     if (!phonePattern.test(form.phone)) {
       toast('请输入正确的电话号码');
@@ -133,26 +133,26 @@ export function useLogin() {
   }
 
   /** The agreement line: a tap anywhere but on its links toggles the box. */
-  function change(): void {
+  function toggleAgreement(): void {
     form.isSelect = !form.isSelect;
   }
 
   /** "继续使用": agree and close; the technician taps "登录" again. */
-  function keepUse(): void {
+  function acceptConsent(): void {
     form.isSelect = true;
     showConsent.value = false;
   }
 
   /** "放弃并退出": close, the box stays unticked. */
-  function close(): void {
+  function closeConsent(): void {
     showConsent.value = false;
   }
 
-  function toRead(): void {
+  function openTerms(): void {
     nav.push('/pages/my/aboutOther/use');
   }
 
-  function toRead1(): void {
+  function openPrivacy(): void {
     nav.push('/pages/my/aboutOther/privacy');
   }
 
@@ -166,14 +166,14 @@ export function useLogin() {
     submitting,
     isCountdown,
     tip,
-    getVCode,
+    requestCode,
     setMode,
-    toLogin,
-    change,
-    keepUse,
-    close,
-    toRead,
-    toRead1,
+    submitLogin,
+    toggleAgreement,
+    acceptConsent,
+    closeConsent,
+    openTerms,
+    openPrivacy,
     toApply,
   };
 }
