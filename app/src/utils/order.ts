@@ -8,6 +8,7 @@
 import type { ApiResponse, Order } from '@tavrel/contract';
 import {
   actionableRefundStates,
+  completedStatuses,
   currentStatuses,
   lastStatus,
   orderStatus,
@@ -19,6 +20,8 @@ import {
 } from '@tavrel/contract/orderStatus';
 import { api } from '@/services';
 import type { ResultPair } from './request';
+
+export { completedStatuses, currentStatuses, orderStatus };
 
 /** Display names of the thirteen status codes, indexed by code. */
 export const status: readonly string[] = statusNames;

@@ -5,12 +5,12 @@ import { codes, sessionExpiredMsg } from '@tavrel/contract/codes';
 import Danger from '@/components/Danger.vue';
 import Report from '@/components/Report.vue';
 import Detail from '@/pages/order/detail.vue';
-import { dayWord, maskPhone, progressPercent, splitPhotos } from '@/pages/order/detail/view';
+import { blocksOf, dayWord, maskPhone, progressPercent, splitPhotos } from '@/pages/order/detail/view';
 import { nav } from './helpers';
 import { dismissModal, hideLoading, showLoading, showModal, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { broken, installTestServices, mountScreen, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
-import { deferred, indicatorCloses, technician, toasts } from '../support/fixtures';
+import { deferred, indicatorCloses, order, technician, toasts } from '../support/fixtures';
 
 /*
  * A real upload endpoint on a local port. The app reads its base address at start, so the port is
@@ -39,38 +39,6 @@ function pad(n: number): string {
 function at(seconds: number): string {
   const d = new Date(NOW.getTime() + seconds * 1000);
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
-function order(over: Partial<Order> = {}): Order {
-  return {
-    id: 5,
-    order_no: 'NO20240510001',
-    status: 3,
-    refund_state: 0,
-    start_time: '2024-05-10 14:00:00',
-    travel_mode: 1,
-    price_traffic: 12,
-    price_total: 298,
-    coupon_money: 20,
-    create_at: '2024-05-09 18:20:00',
-    sure_start_time: '2024-05-10 14:02:00',
-    end_time: '2024-05-10 15:02:00',
-    duration: 60,
-    remarks: '请带毛巾',
-    express_name: '王女士',
-    express_phone: '13912345678',
-    privacy_phone: '17012345678',
-    is_privacy: 0,
-    express_address: '朝阳区建国路88号',
-    express_house_number: '3单元502',
-    depart_image: '',
-    arrived_image: '',
-    order_detail: [
-      { id: 1, goods_logo: 'http://img.test/g1.png', goods_title: '全身推拿', price_selling: 199, service_duration: 60, number_goods: 1 },
-      { id: 2, goods_logo: '', goods_title: '足疗', price_selling: 99, service_duration: 30, number_goods: 2 },
-    ],
-    ...over,
-  };
 }
 
 function evaluation(over: Partial<Evaluation> = {}): Evaluation {
@@ -927,6 +895,32 @@ describe('derived values', () => {
     ['a||b|', ['a', 'b']],
   ])('splits the photo list %j into %j', (list, urls) => {
     expect(splitPhotos(list)).toEqual(urls);
+  });
+
+  type Blocks = ReturnType<typeof blocksOf>;
+  const none: Blocks = {
+    evaluation: false,
+    cancelled: false,
+    underWay: false,
+    placedAt: false,
+    startedAt: false,
+    finishedAt: false,
+    earlyEndRefusal: false,
+  };
+  it.each<[string, Partial<Order> | undefined, Partial<Blocks>]>([
+    ['no order yet', undefined, { placedAt: true }],
+    ['cancelled', { status: 0 }, { cancelled: true }],
+    ['awaiting payment', { status: 1 }, {}],
+    ['awaiting acceptance', { status: 2 }, { placedAt: true }],
+    ['accepted', { status: 3 }, { placedAt: true, underWay: true }],
+    ['arrived, as text', { status: '5' as unknown as number }, { placedAt: true, underWay: true }],
+    ['in service', { status: 6 }, { placedAt: true, underWay: true, startedAt: true }],
+    ['in service, early end refused', { status: 6, clock_down_status: 3 }, { placedAt: true, underWay: true, startedAt: true, earlyEndRefusal: true }],
+    ['completed, early end refused before', { status: 7, clock_down_status: 3 }, { placedAt: true, underWay: true, startedAt: true, finishedAt: true }],
+    ['rated', { status: 8 }, { placedAt: true, evaluation: true, startedAt: true, finishedAt: true }],
+    ['refused', { status: 10 }, { placedAt: true }],
+  ])('the status blocks of %s', (_name, over, shown) => {
+    expect(blocksOf(over && order(over))).toEqual({ ...none, ...shown });
   });
 
   it('finds no day word without a start time', () => {

@@ -7,7 +7,6 @@
 import { computed, reactive } from 'vue';
 import { platform } from '@/services';
 import { toast } from '@/shell/toast';
-import { statusCode } from '@/utils/order';
 import { useStatusActions } from './detail/actions';
 import { useArrivalPhotos } from './detail/arrival';
 import { useCustomerCall } from './detail/call';
@@ -15,7 +14,7 @@ import { useOrderCountdown } from './detail/countdown';
 import { useScreenLife } from './detail/life';
 import { useOrderLoad } from './detail/load';
 import { useOrderReports } from './detail/reports';
-import { amountsOf } from './detail/view';
+import { amountsOf, blocksOf } from './detail/view';
 
 export function useOrderDetail() {
   const life = useScreenLife();
@@ -31,8 +30,8 @@ export function useOrderDetail() {
   const call = useCustomerCall(order, load.patch, life);
   const reports = useOrderReports(order, life);
 
-  /** The order's status code; -1 before an order is shown. */
-  const code = computed(() => statusCode(order.value?.status));
+  /** The parts the order's status shows. */
+  const blocks = computed(() => blocksOf(order.value));
   const amounts = computed(() => amountsOf(order.value));
   /** The emergency button while the technician has a current order, hidden under any popup. */
   const sosShown = computed(
@@ -66,7 +65,7 @@ export function useOrderDetail() {
     loadState: load.state,
     whichDay: load.whichDay,
     evaluation: load.evaluation,
-    code,
+    blocks,
     amounts,
     sosShown,
     countdown: reactive(countdown),

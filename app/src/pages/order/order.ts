@@ -11,6 +11,7 @@ import { hideLoading, showLoading } from '@/shell/toast';
 import { askToLogIn, hasSession } from '@/session';
 import { useAppStore } from '@/store';
 import { latestTicket } from '@/utils/load';
+import { orderStatus } from '@/utils/order';
 import { usePaging } from '@/utils/paging';
 
 export const PAGE_SIZE = 10;
@@ -18,14 +19,14 @@ export const PAGE_SIZE = 10;
 /** The status tabs in strip order, each with the `status` it sends ("" asks for every order). */
 export const statusTabs: readonly { label: string; status: number | '' }[] = [
   { label: '全部订单', status: '' },
-  { label: '待接单', status: 2 },
-  { label: '待支付', status: 1 },
-  { label: '待出发', status: 3 },
-  { label: '待到达', status: 4 },
-  { label: '待服务', status: 5 },
-  { label: '服务中', status: 6 },
-  { label: '已完成', status: 7 },
-  { label: '已取消', status: 0 },
+  { label: '待接单', status: orderStatus.awaitingAcceptance },
+  { label: '待支付', status: orderStatus.awaitingPayment },
+  { label: '待出发', status: orderStatus.accepted },
+  { label: '待到达', status: orderStatus.departed },
+  { label: '待服务', status: orderStatus.arrived },
+  { label: '服务中', status: orderStatus.inService },
+  { label: '已完成', status: orderStatus.completed },
+  { label: '已取消', status: orderStatus.cancelled },
 ];
 
 /**

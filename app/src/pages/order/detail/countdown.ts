@@ -5,7 +5,7 @@
 import { computed, type Ref } from 'vue';
 import { useAppStore } from '@/store';
 import { toNumber } from '@/utils/format';
-import { canAct, statusCode } from '@/utils/order';
+import { canAct, orderStatus, statusCode } from '@/utils/order';
 import { useServiceTimer } from '../serviceTimer';
 import type { ScreenLife } from './life';
 import { progressPercent, type DetailInfo } from './view';
@@ -15,7 +15,7 @@ export function useOrderCountdown(order: Ref<DetailInfo | undefined>, reload: ()
   const timer = useServiceTimer({ reload, voiceOn: () => toNumber(store.userInfo.is_voice) === 1 });
   life.onLeave(() => timer.dispose());
 
-  const inService = computed(() => statusCode(order.value?.status) === 6);
+  const inService = computed(() => statusCode(order.value?.status) === orderStatus.inService);
   const shown = computed(() => inService.value && canAct(order.value));
   /** "服务完成" opens only once a tick of the running countdown found the end passed. */
   const finishReady = computed(() => inService.value && timer.ended.value && timer.countdown.value === 0);
@@ -25,7 +25,7 @@ export function useOrderCountdown(order: Ref<DetailInfo | undefined>, reload: ()
   function follow(loaded: DetailInfo): void {
     // A sound still playing goes on; becoming visible, pull-down and leaving stop it (clear).
     timer.stopTimers();
-    if (statusCode(loaded.status) === 6) timer.startCountdown(loaded);
+    if (statusCode(loaded.status) === orderStatus.inService) timer.startCountdown(loaded);
   }
 
   return { endTime: timer.endTime, shown, finishReady, progress, follow, clear: timer.clearTimer };

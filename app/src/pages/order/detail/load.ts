@@ -12,7 +12,7 @@ import { useScreen } from '@/shell/lifecycle';
 import { showLoading, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { answerData, isList, isRecord, useLoad } from '@/utils/load';
-import { statusCode } from '@/utils/order';
+import { orderStatus, statusCode } from '@/utils/order';
 import type { ScreenLife } from './life';
 import { dayWord, detailInfo, type DetailInfo } from './view';
 
@@ -73,7 +73,7 @@ export function useOrderLoad(life: ScreenLife, onLoaded: (order: DetailInfo) => 
     const word = dayWord(order.start_time, new Date());
     if (word) whichDay.value = word;
     onLoaded(order);
-    if (statusCode(order.status) === 8) void loadEvaluation(order);
+    if (statusCode(order.status) === orderStatus.rated) void loadEvaluation(order);
   }
 
   /** Shows a field the back end sent outside the order (the real number with its grant). */

@@ -1,10 +1,11 @@
 /**
  * What the order detail screen shows of a loaded order, worked out from the record alone: the photo
- * lists, the masked privacy number, the day word and hour of the start, the amounts and the share
- * of the service already spent.
+ * lists, the masked privacy number, the day word and hour of the start, the amounts, the share
+ * of the service already spent and which blocks its status shows.
  */
 import type { Order } from '@tavrel/contract';
 import { formatMoney, toNumber } from '@/utils/format';
+import { completedStatuses, currentStatuses, orderStatus, statusCode } from '@/utils/order';
 
 /** The loaded order with the values the screen derives from it. */
 export interface DetailInfo extends Order {
@@ -78,5 +79,28 @@ export function amountsOf(order: Order | undefined) {
     coupon: order?.coupon_money === undefined || order.coupon_money === '' ? '0' : String(order.coupon_money),
     total: formatMoney(toNumber(order?.price_total) + toNumber(order?.coupon_money)),
     paid: formatMoney(order?.price_total),
+  };
+}
+
+/** `clock_down_status` of an order whose early end the platform turned down. */
+export const earlyEndRefused = 3;
+
+/** Which of the status-dependent parts the detail shows for an order (none stand out before one is loaded). */
+export function blocksOf(order: Order | undefined) {
+  const code = statusCode(order?.status);
+  const inService = code === orderStatus.inService;
+  return {
+    /** The customer's evaluation with the photos. */
+    evaluation: code === orderStatus.rated,
+    cancelled: code === orderStatus.cancelled,
+    /** The countdown and the photos: under way or completed, not yet rated. */
+    underWay: currentStatuses.includes(code) || code === orderStatus.completed,
+    /** The order time: every order but a cancelled or an unpaid one. */
+    placedAt: code !== orderStatus.cancelled && code !== orderStatus.awaitingPayment,
+    /** The service start: in service or completed. */
+    startedAt: inService || completedStatuses.includes(code),
+    finishedAt: completedStatuses.includes(code),
+    /** The reason why an early end was turned down, while the service goes on. */
+    earlyEndRefusal: inService && toNumber(order?.clock_down_status) === earlyEndRefused,
   };
 }
