@@ -248,7 +248,7 @@ describe('duty switch', () => {
   it('on a transport failure shows nothing', async () => {
     setup();
     await open();
-    services.script.workStatus = () => [new Error('down'), undefined];
+    services.script.workStatus = () => broken();
     await pick('离线');
     expect(toast).not.toHaveBeenCalled();
     expect(success).not.toHaveBeenCalled();

@@ -7,7 +7,7 @@ import { nav } from './helpers';
 import { hideLoading, showLoading, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { broken, installTestServices, mountScreen, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
-import { deferred, technician } from '../support/fixtures';
+import { deferred, order, technician } from '../support/fixtures';
 
 vi.mock('@/shell/toast', async (importOriginal) => (await import('../support/fixtures')).toastSpies(await importOriginal<typeof import('@/shell/toast')>()));
 
@@ -15,23 +15,10 @@ type ListRecord = RequestOf<'orderList'>;
 type ListAnswer = Answer<'orderList'>;
 
 let nextId = 1;
-/** An order row as the list reads it; `over` replaces fields (undefined removes one). */
+/** A list row: the shared order with an id and number of its own, waiting for acceptance; `over` replaces fields (undefined removes one). */
 function row(over: Partial<Order> = {}): Order {
   const id = nextId++;
-  return {
-    id,
-    order_no: `T${id}`,
-    status: 2,
-    refund_state: 0,
-    goods_title: '足底按摩',
-    price_real: 198,
-    service_duration: 90,
-    start_time: '2024-05-10 14:00:00',
-    travel_mode: 1,
-    price_traffic: 12,
-    price_total: 210,
-    ...over,
-  };
+  return order({ id, order_no: `T${id}`, status: 2, ...over });
 }
 const rows = (n: number, over: Partial<Order> = {}) => Array.from({ length: n }, () => row(over));
 
@@ -347,12 +334,12 @@ describe('cards', () => {
     setup();
     await openWith([row({ status: 3, travel_mode: 1 }), row({ travel_mode: 0, price_traffic: '8.50' })]);
     const [first, second] = cards();
-    expect(first.find('.order-card__title').text()).toBe('足底按摩');
+    expect(first.find('.order-card__title').text()).toBe('全身推拿');
     expect(first.find('.order-card__state').text()).toBe('待出发');
-    expect(first.find('.order-card__price').text()).toBe('¥198/90分钟');
+    expect(first.find('.order-card__price').text()).toBe('¥199/60分钟');
     expect(first.find('.order-card__time').text()).toBe('2024-05-10 14:00:00');
     expect(first.find('.order-card__travel').text()).toBe('出行费用出租(¥12)');
-    expect(first.find('.order-card__total').text()).toBe('¥210总计');
+    expect(first.find('.order-card__total').text()).toBe('¥298总计');
     expect(second.find('.order-card__travel').text()).toBe('出行费用公交(¥8.50)');
   });
 

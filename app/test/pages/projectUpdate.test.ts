@@ -1,13 +1,13 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CurrentProject, Order, ProjectCandidate, RequestOf } from '@tavrel/contract';
+import type { CurrentProject, ProjectCandidate, RequestOf } from '@tavrel/contract';
 import { codes, sessionExpiredMsg } from '@tavrel/contract/codes';
 import ProjectUpdate from '@/pages/order/projectUpdate.vue';
 import ScreenHost from '@/shell/ScreenHost.vue';
 import { nav } from './helpers';
 import { hideLoading, loadingShown, showLoading, toast } from '@/shell/toast';
 import { broken, installTestServices, mountScreen, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
-import { deferred, indicatorCloses, technician } from '../support/fixtures';
+import { deferred, indicatorCloses, order, technician } from '../support/fixtures';
 
 vi.mock('@/shell/toast', async (importOriginal) => (await import('../support/fixtures')).toastSpies(await importOriginal<typeof import('@/shell/toast')>()));
 
@@ -541,36 +541,8 @@ describe('between the order detail, this screen and the result', () => {
     host = undefined;
   });
 
-  function order(): Order {
-    return {
-      id: 5,
-      order_no: 'NO20240510001',
-      status: 5,
-      refund_state: 0,
-      start_time: '2024-05-10 14:00:00',
-      travel_mode: 1,
-      price_traffic: 12,
-      price_total: 298,
-      coupon_money: 0,
-      create_at: '2024-05-09 18:20:00',
-      sure_start_time: '',
-      end_time: '',
-      duration: 60,
-      remarks: '',
-      express_name: '王女士',
-      express_phone: '13912345678',
-      privacy_phone: '17012345678',
-      is_privacy: 0,
-      express_address: '朝阳区建国路88号',
-      express_house_number: '',
-      depart_image: '',
-      arrived_image: '',
-      order_detail: [],
-    };
-  }
-
   async function start(): Promise<void> {
-    services.script.orderDetail = () => ok(order());
+    services.script.orderDetail = () => ok(order({ status: 5 }));
     for (const route of ['pages/order/detail', 'pages/order/projectUpdate', 'pages/order/payResult']) {
       const def = nav.find(route);
       if (!def) throw new Error(route);

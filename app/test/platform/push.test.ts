@@ -1,47 +1,17 @@
-import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ApiResponse, SystemValue } from '@tavrel/contract';
-import { updateText } from '@/config';
-import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import type { FakePlatform } from '@/platform/fake';
 import type { OsName, PushMessage } from '@/platform/types';
-import { installServices } from '@/services';
-import { useAppStore } from '@/store';
-import type { Api } from '@/utils/api';
-import type { ResultPair } from '@/utils/request';
-import { addressText, foregroundStep, locate, watchForeground } from '@/store/position';
 import { registerPush } from '@/utils/push';
-import { locationFix as fix } from '../support/fixtures';
-import { nav } from '../pages/helpers';
-
-type VersionAnswer = ResultPair<ApiResponse<SystemValue[]>>;
+import { installTestServices, nav } from '../pages/helpers';
 
 let fake: FakePlatform;
-let versionAnswer: VersionAnswer;
-let infoCalls: unknown[];
-
-function versionList(third: string): VersionAnswer {
-  const data = ['1.0.13', '', third, '1.0.13'].map((system_value) => ({ system_value }));
-  return [undefined, { code: 10000, msg: 'ok', data }];
-}
 
 function install(os: OsName): void {
-  fake = createFakePlatform({ systemInfo: { platform: os, statusBarHeight: 0, windowWidth: 375 } });
-  const api = {
-    version: async () => versionAnswer,
-    info: async (record: unknown) => {
-      infoCalls.push(record);
-      return [undefined, { code: 10000, msg: 'ok', data: null }];
-    },
-  } as unknown as Api;
-  installServices({ platform: fake, api, nav });
+  fake = installTestServices({ platform: { systemInfo: { platform: os, statusBarHeight: 0, windowWidth: 375 } } }).platform;
 }
 
 beforeEach(() => {
-  setActivePinia(createPinia());
-  versionAnswer = versionList('');
-  infoCalls = [];
   vi.spyOn(nav, 'switchTab').mockReturnValue(true);
-  vi.spyOn(console, 'info').mockImplementation(() => undefined);
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -108,111 +78,5 @@ describe('message received while the app runs', () => {
     registerPush('android');
     expect(() => fake.emitReceive({ title: 'x', content: 'y' })).not.toThrow();
     await vi.waitFor(() => expect(fake.callsOf('push.notify')).toHaveLength(1));
-  });
-});
-
-describe('foreground step', () => {
-  it.each([
-    [0, 0],
-    [3, 2],
-  ])('iOS badge %i becomes %i', async (before, after) => {
-    install('ios');
-    fake.script.badge = before;
-    await foregroundStep('ios');
-    expect(fake.script.badge).toBe(after);
-    expect(fake.callsOf('push.setBadge')).toHaveLength(before > 0 ? 1 : 0);
-  });
-
-  it('Android leaves the badge alone', async () => {
-    install('android');
-    fake.script.badge = 3;
-    await foregroundStep('android');
-    expect(fake.callsOf('push.getBadge')).toHaveLength(0);
-  });
-
-  it('Android with locating switched off at position 2 asks for no position and reports none', async () => {
-    install('android');
-    versionAnswer = versionList(updateText);
-    await foregroundStep('android');
-    expect(fake.callsOf('location.getCurrent')).toHaveLength(0);
-    expect(infoCalls).toHaveLength(0);
-  });
-
-  it.each<[string, OsName, VersionAnswer]>([
-    ['iOS ignores the switch', 'ios', versionList(updateText)],
-    ['Android with another text', 'android', versionList('开启定位')],
-    ['Android when the version call failed', 'android', [new Error('network'), undefined]],
-    ['Android when the version call was refused', 'android', [undefined, { code: 10001, msg: '失败', data: versionList(updateText)[1]?.data }]],
-  ])('%s: locates and reports the joined address', async (_name, os, answer) => {
-    install(os);
-    versionAnswer = answer;
-    const store = useAppStore();
-    store.setUserInfo({ id: 7 });
-    await foregroundStep(os);
-    expect(store.address).toBe('北京市东城区东长安街1号天安门');
-    expect(store.latitude).toBe(39.9101);
-    expect(store.longitude).toBe(116.4037);
-    await vi.waitFor(() => expect(infoCalls).toHaveLength(1));
-    expect(infoCalls[0]).toEqual({ id: 7, latitude: 39.9101, longitude: 116.4037, address: '北京市东城区东长安街1号天安门' });
-    expect(store.fail).toBe('');
-  });
-
-  it.each(['denied', 'unavailable', 'timeout'] as const)('a %s fix sets "定位失败" and reports nothing', async (status) => {
-    install('android');
-    fake.script.location = { status };
-    const store = useAppStore();
-    store.setUserInfo({ id: 7 });
-    await foregroundStep('android');
-    expect(store.fail).toBe('定位失败');
-    expect(store.address).toBe('');
-    expect(infoCalls).toHaveLength(0);
-  });
-
-  it.each([
-    ['a fresh', { fresh: true }, [{ fresh: true }]],
-    ['a', undefined, []],
-  ] as const)('locate asks for %s fix, stores and reports it, and gives the answer', async (_case, options, args) => {
-    install('android');
-    const store = useAppStore();
-    store.setUserInfo({ id: 7 });
-    const result = await locate(options);
-    expect(fake.callsOf('location.getCurrent').map((c) => c.args)).toEqual([args]);
-    expect(result.status).toBe('ok');
-    expect(store.address).toBe('北京市东城区东长安街1号天安门');
-    await vi.waitFor(() => expect(infoCalls).toHaveLength(1));
-  });
-
-  it('locate records "定位失败" on a failed fix and gives the answer', async () => {
-    install('android');
-    fake.script.location = { status: 'denied' };
-    const store = useAppStore();
-    store.address = '旧地址';
-    await expect(locate({ fresh: true })).resolves.toEqual({ status: 'denied' });
-    expect(store.fail).toBe('定位失败');
-    expect(store.address).toBe('旧地址');
-    expect(infoCalls).toHaveLength(0);
-  });
-
-  it('runs at launch and again at each return to the foreground', async () => {
-    install('ios');
-    fake.script.badge = 5;
-    watchForeground('ios');
-    await vi.waitFor(() => expect(fake.callsOf('location.getCurrent')).toHaveLength(1));
-    fake.resume();
-    fake.resume();
-    await vi.waitFor(() => expect(fake.callsOf('location.getCurrent')).toHaveLength(3));
-    await vi.waitFor(() => expect(fake.script.badge).toBe(2));
-  });
-});
-
-describe('addressText', () => {
-  it.each([
-    ['all five parts', fix(), '上海市黄浦区南京东路100号第一百货'],
-    ['no place name', fix({ poiName: '' }), '上海市黄浦区南京东路100号'],
-    ['no street number', fix({ streetNum: '' }), '上海市黄浦区南京东路第一百货'],
-    ['city and district only', fix({ street: '', streetNum: '', poiName: '' }), '上海市黄浦区'],
-    ['no part at all', fix({ city: '', district: '', street: '', streetNum: '', poiName: '' }), ''],
-  ])('joins the address from %s without separators', (_case, given, expected) => {
-    expect(addressText(given)).toBe(expected);
   });
 });

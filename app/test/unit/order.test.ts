@@ -1,6 +1,5 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import type { Order } from '@tavrel/contract';
 import StepBar from '@/components/StepBar.vue';
 import {
   canAct,
@@ -14,6 +13,7 @@ import {
   type OrderAction,
 } from '@/utils/order';
 import { installTestServices, ok } from '../pages/helpers';
+import { order } from '../support/fixtures';
 
 /** Lights written as digits: steps "1110" and dividers "110" read step 1–3 and divider 1–2 and 2–3 lit. */
 const lit = (flags: readonly boolean[]) => flags.map((f) => (f ? '1' : '0')).join('');
@@ -38,8 +38,6 @@ const refundStates = [0, 1, 2, 3];
 const cases = codes.flatMap(([code, name, action, steps, dividers]) =>
   refundStates.map((refund) => ({ code, refund, name, action, steps, dividers })),
 );
-
-const order = (over: Partial<Order> = {}): Order => ({ id: 1, order_no: 'T1', status: 2, refund_state: 0, ...over });
 
 describe('the status machine over every code and refund state', () => {
   it.each(cases)('code $code with refund state $refund', ({ code, refund, name, action, steps, dividers }) => {
@@ -115,8 +113,8 @@ describe('StepBar', () => {
   it('draws the four steps in order with three dividers between them', () => {
     const bar = draw(3);
     expect(bar.labels).toEqual(['我已出发', '我已到达', '开始服务', '服务完成']);
-    const order = bar.wrapper.findAll('.step, .divider').map((e) => e.classes()[0]);
-    expect(order).toEqual(['step', 'divider', 'step', 'divider', 'step', 'divider', 'step']);
+    const sequence = bar.wrapper.findAll('.step, .divider').map((e) => e.classes()[0]);
+    expect(sequence).toEqual(['step', 'divider', 'step', 'divider', 'step', 'divider', 'step']);
   });
 
   it.each(codes.map(([code, , , steps, dividers]) => [code, steps, dividers]))(

@@ -6,7 +6,7 @@ import { installServices } from '@/services';
 import { setProfileListener, useAppStore } from '@/store';
 import type { Api } from '@/utils/api';
 import { getUserInfoStorage, setJsessionId, setUserInfoStorage } from '@/utils/storage';
-import { technician } from '../support/fixtures';
+import { broken, ok, refused, technician } from '../support/fixtures';
 
 type Answer = [Error | undefined, ApiResponse<unknown> | undefined];
 let platform: FakePlatform;
@@ -97,7 +97,7 @@ describe('getUserInfo', () => {
     setJsessionId(7);
     const store = start();
     const record = technician({ extra_field: 'kept' });
-    myInfo.mockResolvedValue([undefined, { code: 10000, msg: '', data: record }]);
+    myInfo.mockResolvedValue(ok(record));
     profileListener.mockImplementation(() => {
       // Committed and stored by the time the listener hears of it.
       expect(store.userInfo).toEqual(record);
@@ -115,7 +115,7 @@ describe('getUserInfo', () => {
     setJsessionId(7);
     const store = start();
     const record = technician({ status });
-    myInfo.mockResolvedValue([undefined, { code: 10000, msg: '', data: record }]);
+    myInfo.mockResolvedValue(ok(record));
     await expect(store.getUserInfo()).resolves.toEqual(record);
     expect(store.userInfo).toEqual(record);
     expect(profileListener).toHaveBeenCalledExactlyOnceWith(record);
@@ -125,10 +125,10 @@ describe('getUserInfo', () => {
   });
 
   it.each<[string, Answer]>([
-    ['a transport error', [new Error('down'), undefined]],
+    ['a transport error', broken()],
     ['no payload', [undefined, undefined]],
-    ['another code', [undefined, { code: 10001, msg: '失败' }]],
-    ['success without data', [undefined, { code: 10000, msg: '' }]],
+    ['another code', refused('失败')],
+    ['success without data', ok(undefined)],
   ])('returns false and keeps the profile on %s', async (_case, answer) => {
     setUserInfoStorage(technician({ username: '旧' }));
     const store = start();
@@ -147,7 +147,7 @@ describe('location', () => {
     store.latitude = 39.9;
     store.longitude = 116.4;
     store.address = '北京市东城区';
-    info.mockResolvedValue([undefined, { code: 10000, msg: '' }]);
+    info.mockResolvedValue(ok(null));
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     await store.location();
     expect(info).toHaveBeenCalledWith({ id: 7, latitude: 39.9, longitude: 116.4, address: '北京市东城区' });
@@ -157,7 +157,7 @@ describe('location', () => {
   it('sends "" for an empty address and ignores a failure', async () => {
     const store = start();
     store.setUserInfo(technician());
-    info.mockResolvedValue([new Error('down'), undefined]);
+    info.mockResolvedValue(broken());
     await expect(store.location()).resolves.toBeUndefined();
     expect(info).toHaveBeenCalledWith({ id: 7, latitude: '', longitude: '', address: '' });
   });
