@@ -3,9 +3,10 @@
  *
  *   onLoad((query) => { id.value = query.id })   // first opened, once; query values are text
  *   onShow(() => reload())                       // becomes visible (after onLoad, and on every return)
- *   onPullDownRefresh(async () => { await reload(); stopPullDownRefresh() })  // routes with the flag
+ *   onPullDownLoad(reload)                       // routes with the flag (utils/load, over onPullDownRefresh):
+ *                                                // the indicator stops when the reload settles
  *   onReachBottom(() => nextPage())              // the screen's content scrolled to its end
- *   onUnload(() => off('feedback'))              // destroyed
+ *   onUnload(leave)                              // destroyed: e.g. the unsubscribe that `take` gave, timers
  *   const { route, query } = useScreen()
  *
  * The host provides each screen's context; the screen counts as ready once its setup has run,
