@@ -2,6 +2,9 @@ import type { DB } from '../schema.js';
 import accountsOrdersPush from './001-accounts-orders-push.js';
 import signaturesReportsEvaluationsAlarms from './002-signatures-reports-evaluations-alarms.js';
 import catalogueBalancesScheduleRefusals from './003-catalogue-balances-schedule-refusals.js';
+import sessions from './004-sessions.js';
+import abuseLimits from './005-abuse-limits.js';
+import idempotency from './006-idempotency.js';
 
 /** One schema change; it runs inside the transaction that also sets `user_version`. */
 export type Migration = (db: DB) => void;
@@ -18,4 +21,7 @@ export const migrations: readonly Migration[] = [
   accountsOrdersPush,
   signaturesReportsEvaluationsAlarms,
   catalogueBalancesScheduleRefusals,
+  sessions,
+  abuseLimits,
+  idempotency,
 ];
