@@ -4,6 +4,7 @@
  */
 import { computed, ref, shallowRef } from 'vue';
 import { toast } from '@/shell/toast';
+import { joinPhotos } from '@/utils/photos';
 import { pickAndUpload } from '@/utils/upload';
 
 export const maxLength = 200;
@@ -53,7 +54,7 @@ export function useReport() {
       toast('至少有一张图片');
       return undefined;
     }
-    return { content: text.value, images: images.value.join('|') };
+    return { content: text.value, images: joinPhotos(images.value) };
   }
 
   return { draft, text, currentWordNumber, images, canAdd, setText, uploadPictures, checkedReport };

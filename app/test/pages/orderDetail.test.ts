@@ -5,7 +5,7 @@ import { codes, sessionExpiredMsg } from '@tavrel/contract/codes';
 import Danger from '@/components/Danger.vue';
 import Report from '@/components/Report.vue';
 import Detail from '@/pages/order/detail.vue';
-import { blocksOf, dayWord, maskPhone, progressPercent, splitPhotos } from '@/pages/order/detail/view';
+import { blocksOf, dayWord, maskPhone, progressPercent } from '@/pages/order/detail/view';
 import { nav } from './helpers';
 import { dismissModal, hideLoading, showLoading, showModal, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
@@ -885,16 +885,6 @@ describe('derived values', () => {
     [undefined, ''],
   ])('masks %j as %j', (phone, masked) => {
     expect(maskPhone(phone)).toBe(masked);
-  });
-
-  it.each<[string | undefined, string[] | undefined]>([
-    ['a|b', ['a', 'b']],
-    ['a', ['a']],
-    ['', undefined],
-    [undefined, undefined],
-    ['a||b|', ['a', 'b']],
-  ])('splits the photo list %j into %j', (list, urls) => {
-    expect(splitPhotos(list)).toEqual(urls);
   });
 
   type Blocks = ReturnType<typeof blocksOf>;

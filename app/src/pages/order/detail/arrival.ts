@@ -5,6 +5,7 @@
 import { computed, ref } from 'vue';
 import { success, toast } from '@/shell/toast';
 import { debounceEvent } from '@/utils/index';
+import { joinPhotos } from '@/utils/photos';
 import { pickAndUpload } from '@/utils/upload';
 import { doubleTapMs, type SendStatus } from './actions';
 import type { ScreenLife } from './life';
@@ -19,7 +20,7 @@ export function useArrivalPhotos(send: SendStatus, reload: () => Promise<void>, 
   /** An arrival photo is being taken or uploaded. */
   const uploading = ref(false);
   /** What the arrival sends: the photo addresses joined by "|". */
-  const joined = computed(() => photos.value.join('|'));
+  const joined = computed(() => joinPhotos(photos.value));
 
   /** Takes one arrival photo with the camera and uploads it; with `index`, it replaces that photo. */
   async function uploadArrivalPhoto(index?: number): Promise<void> {

@@ -6,6 +6,7 @@
 import type { Order } from '@tavrel/contract';
 import { formatMoney, toNumber } from '@/utils/format';
 import { completedStatuses, currentStatuses, orderStatus, statusCode } from '@/utils/order';
+import { splitPhotos } from '@/utils/photos';
 
 /** The loaded order with the values the screen derives from it. */
 export interface DetailInfo extends Order {
@@ -17,13 +18,6 @@ export interface DetailInfo extends Order {
   start: string;
   /** The privacy number, masked. */
   phone: string;
-}
-
-/** The photo addresses of a "|"-joined list; undefined when it holds none. */
-export function splitPhotos(list: string | undefined): string[] | undefined {
-  if (!list) return undefined;
-  const urls = list.split('|').filter((url) => url !== '');
-  return urls.length > 0 ? urls : undefined;
 }
 
 /** First three characters, "****", then everything from the eighth on; empty without a number. */
