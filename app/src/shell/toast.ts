@@ -114,7 +114,7 @@ export function showModal(options: ModalOptions): Promise<boolean> {
           confirmButtonText: options.confirmText || '确定',
           cancelButtonText: options.cancelText || '取消',
           showCancelButton: options.showCancel ?? true,
-          confirmButtonColor: '#09C4AD',
+          confirmButtonColor: 'var(--theme)',
           closeOnClickOverlay: false,
           closeOnPopstate: false,
         })

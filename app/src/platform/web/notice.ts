@@ -5,7 +5,7 @@ const shownMs = 5000;
 const css = `
 .app-notice{position:fixed;left:12px;right:12px;top:calc(env(safe-area-inset-top,0px) + 8px);z-index:3000;
 max-width:480px;margin:0 auto;box-sizing:border-box;padding:12px 14px;border-radius:12px;background:#fff;
-color:#333;box-shadow:0 6px 24px rgba(0,0,0,.18);border-left:4px solid var(--theme,#09C4AD);cursor:pointer;font-size:13px;line-height:1.45;
+color:#333;box-shadow:0 6px 24px rgba(0,0,0,.18);border-left:4px solid var(--theme);cursor:pointer;font-size:13px;line-height:1.45;
 transform:translateY(calc(-100% - 24px));transition:transform .25s ease-out;-webkit-tap-highlight-color:transparent}
 .app-notice--in{transform:translateY(0)}
 .app-notice__title{font-weight:600;font-size:15px;margin-bottom:2px;color:#222}
