@@ -4,6 +4,7 @@ import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { codes, paths, requestSchemas, sessionExpiredMsg, type ApiResponse } from '@tavrel/contract';
 import { sessionTechnician } from './auth.js';
 import type { DB } from './db/schema.js';
+import { answerOnce } from './idempotency.js';
 
 /** What every route module gets from `buildServer`. */
 export interface Ctx {
@@ -35,6 +36,11 @@ export interface EntryOptions {
   open?: boolean;
   /** The request field that names the calling technician; it must be the session's. */
   owner?: Owner;
+  /**
+   * A write done once per Idempotency-Key (see idempotency.ts): a repeat of the key gets the first
+   * answer. The handler must then be synchronous, so that its work and the stored answer are one transaction.
+   */
+  once?: boolean;
 }
 
 export interface Caller {
@@ -74,6 +80,7 @@ export function entry<E extends Entry>(app: FastifyInstance, ctx: Ctx, name: E, 
       if (named === undefined || named === null || named === '' || String(named) !== String(tId)) return expired();
     }
     if (!check(body)) return invalid();
+    if (opts.once) return answerOnce(ctx.db, { tId, entry: name, body, headers: req.headers, now: ctx.now() }, () => handler(body, { tId }, req), invalid);
     return handler(body, { tId }, req);
   });
 }

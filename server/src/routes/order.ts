@@ -47,7 +47,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     return order ? ok(orderDetail(db, order)) : fail(msgs.missing);
   });
 
-  entry(app, ctx, 'orderStatus', {}, ({ id, status, subsidiary }, { tId }) => {
+  // Keyed: a retry after a lost answer gets the first answer instead of "订单状态已变更".
+  entry(app, ctx, 'orderStatus', { once: true }, ({ id, status, subsidiary }, { tId }) => {
     const change = changeStatus(db, me(tId), id, Number(status), subsidiary, ctx.now());
     return change.ok ? ok(null) : fail(change.msg);
   });
@@ -124,8 +125,9 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     return lines ? ok(lines) : fail(msgs.missing);
   });
 
-  // The app sends the order's complete new project list and no amount: the server prices it.
-  entry(app, ctx, 'setPlus', { owner: 't_id' }, ({ order_id, order_type, goods_list }, { tId }) => {
+  // The app sends the order's complete new project list and no amount: the server prices it. Keyed:
+  // a retry after a lost answer gets the first answer and is not paid again.
+  entry(app, ctx, 'setPlus', { owner: 't_id', once: true }, ({ order_id, order_type, goods_list }, { tId }) => {
     const change = changeProjects(db, me(tId), order_id, String(order_type) === '1' ? 'upgrade' : 'add', goods_list, ctx.now());
     return change.ok ? ok(null, '支付成功') : fail(change.msg);
   });
