@@ -64,6 +64,11 @@ export const servicePaths = {
   pushStream: '/api/dev/push/stream',
   /** Reverse geocoder: POST { latitude, longitude } (GCJ-02) → the five address parts. */
   geocode: '/api/dev/geocode',
+  /**
+   * Ends the session presented as `Authorization: Bearer <token>`; POST without a body. Answers ok
+   * whether or not the session was still there, so a repeated or late sign-out is harmless.
+   */
+  signOut: '/api/dev/session/sign-out',
   /** Development mode only: the last SMS code sent to a phone. POST { phone }. */
   lastSmsCode: '/api/dev/sms/last',
 } as const;

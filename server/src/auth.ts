@@ -80,26 +80,127 @@ export function lockedMsg(remainingMs: number): string {
 
 // ---- sessions ----------------------------------------------------------------------------------
 
-export const SESSION_MS = 180 * 24 * 60 * 60 * 1000;
+/** A session lapses after this long without use; each use moves its end this far on. */
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+/** A use writes the moved end only when the last write is older than this, so most calls only read. */
+export const SESSION_TOUCH_MS = 60 * 1000;
+/** Live sessions a technician may hold; a new login ends the oldest beyond them. */
+export const MAX_LIVE_SESSIONS = 5;
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
-/** Issues a new session; only the token's hash is stored. */
+/**
+ * Whether the session's technician may still work, read in the same lookup as the session (`t` is
+ * the technician's row): a delisted technician's or one barred from logging in has its sessions end
+ * at their next use. An account state that ends sessions too (a cancelled account, once accounts can
+ * be cancelled) is one more condition here.
+ */
+const MAY_WORK = 't.status <> 0 AND t.allow_login <> 0';
+
+interface SessionRow {
+  t_id: number;
+  expires_at: number;
+  may_work: number;
+}
+
+function prepareSessionStatements(db: DB) {
+  return {
+    // One lookup by the sessions key (the token hash), joined to the technician by its key.
+    find: db.prepare(
+      `SELECT s.t_id, s.expires_at, (${MAY_WORK}) AS may_work FROM sessions s JOIN technicians t ON t.id = s.t_id WHERE s.token_hash = ?`,
+    ),
+    touch: db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?'),
+    end: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+    purge: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+    keepNewest: db.prepare(
+      `DELETE FROM sessions WHERE t_id = @tId AND token_hash NOT IN (
+         SELECT token_hash FROM sessions WHERE t_id = @tId ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
+    ),
+    insert: db.prepare('INSERT INTO sessions (token_hash, t_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+  };
+}
+
+const sessionStatements = new WeakMap<DB, ReturnType<typeof prepareSessionStatements>>();
+function sessionSql(db: DB): ReturnType<typeof prepareSessionStatements> {
+  let statements = sessionStatements.get(db);
+  if (!statements) {
+    statements = prepareSessionStatements(db);
+    sessionStatements.set(db, statements);
+  }
+  return statements;
+}
+
+/** Runs a write a call can do without (moving a session's end, ending a refused one): a database busy past its timeout skips it. */
+function unlessBusy(write: () => unknown): void {
+  try {
+    write();
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'SQLITE_BUSY') throw err;
+  }
+}
+
+/** The stored hash of the token an `Authorization: Bearer` header presents, or null for none or a malformed one. */
+export function presentedTokenHash(authorization: string | undefined): string | null {
+  const m = /^Bearer ([A-Za-z0-9_-]{20,128})$/.exec(authorization ?? '');
+  return m ? sha256(m[1]) : null;
+}
+
+/**
+ * Issues a new session; only the token's hash is stored. The technician keeps at most
+ * `MAX_LIVE_SESSIONS`: the oldest beyond them end, as do all sessions past their end.
+ */
 export function createSession(db: DB, tId: number, now: number): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-  db.prepare('INSERT INTO sessions (token_hash, t_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(sha256(token), tId, now, now + SESSION_MS);
+  const sql = sessionSql(db);
+  db.transaction(() => {
+    sql.purge.run(now);
+    sql.keepNewest.run({ tId, keep: MAX_LIVE_SESSIONS - 1 });
+    sql.insert.run(sha256(token), tId, now, now + SESSION_IDLE_MS);
+  }).immediate();
   return token;
 }
 
-/** The technician id of a live session named by an `Authorization: Bearer` header, or null. */
+export interface Session {
+  tId: number;
+  tokenHash: string;
+}
+
+/**
+ * The live session an `Authorization: Bearer` header presents, or null. Each use moves the session's
+ * end to `SESSION_IDLE_MS` on (written at most once per `SESSION_TOUCH_MS`); a session past its end,
+ * or whose technician may no longer work, is ended and refused.
+ */
+export function presentedSession(db: DB, authorization: string | undefined, now: number): Session | null {
+  const tokenHash = presentedTokenHash(authorization);
+  if (!tokenHash) return null;
+  const sql = sessionSql(db);
+  const row = sql.find.get(tokenHash) as SessionRow | undefined;
+  if (!row) return null;
+  if (row.expires_at <= now || !row.may_work) {
+    unlessBusy(() => sql.end.run(tokenHash));
+    return null;
+  }
+  const lastMoved = row.expires_at - SESSION_IDLE_MS;
+  if (now - lastMoved >= SESSION_TOUCH_MS) unlessBusy(() => sql.touch.run(now + SESSION_IDLE_MS, tokenHash));
+  return { tId: row.t_id, tokenHash };
+}
+
+/** The technician id of the live session an `Authorization: Bearer` header presents, or null (see `presentedSession`). */
 export function sessionTechnician(db: DB, authorization: string | undefined, now: number): number | null {
-  const m = /^Bearer ([A-Za-z0-9_-]{20,128})$/.exec(authorization ?? '');
-  if (!m) return null;
-  const row = db.prepare('SELECT t_id, expires_at FROM sessions WHERE token_hash = ?').get(sha256(m[1])) as
-    | { t_id: number; expires_at: number }
-    | undefined;
-  return row && row.expires_at > now ? row.t_id : null;
+  return presentedSession(db, authorization, now)?.tId ?? null;
+}
+
+/** The technician of the live session with this token hash, or null; it only reads (no use is counted, nothing ends). */
+export function liveSessionTechnician(db: DB, tokenHash: string, now: number): number | null {
+  if (!tokenHash) return null;
+  const row = sessionSql(db).find.get(tokenHash) as SessionRow | undefined;
+  return row && row.expires_at > now && row.may_work ? row.t_id : null;
+}
+
+/** Ends the session an `Authorization: Bearer` header presents, when there is one (signing out). */
+export function endSession(db: DB, authorization: string | undefined): void {
+  const tokenHash = presentedTokenHash(authorization);
+  if (tokenHash) sessionSql(db).end.run(tokenHash);
 }
 
 // ---- SMS codes -----------------------------------------------------------------------------------

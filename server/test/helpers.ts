@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,9 +7,9 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { codes, isOk, paths, type ApiResponse, type EntryName } from '@tavrel/contract';
+import { codes, isOk, paths, servicePaths, type ApiResponse, type EntryName } from '@tavrel/contract';
 import { buildServer, type ServerOptions } from '../src/app.js';
-import { hashPasswordSync } from '../src/auth.js';
+import { createSession, hashPasswordSync } from '../src/auth.js';
 import { orderCommand, type CommandResult } from '../src/cli/orderCommand.js';
 
 export const demo = { phone: '13800138000', password: 'Demo1234' };
@@ -268,3 +269,112 @@ export function runConsoleScript(script: 'order' | 'push', ...args: string[]): P
 
 /** The time a test that starts console processes may take. */
 export const consoleTimeout = 60_000;
+
+/** Sets whether a technician may work: `status` 0 delists, `allow_login` 0 bars logging in. */
+export function setStanding(db: Database.Database, tId: number, standing: { status?: 0 | 1; allow_login?: 0 | 1 }): void {
+  const { status, allow_login } = standing;
+  if (status !== undefined) db.prepare('UPDATE technicians SET status = ? WHERE id = ?').run(status, tId);
+  if (allow_login !== undefined) db.prepare('UPDATE technicians SET allow_login = ? WHERE id = ?').run(allow_login, tId);
+}
+
+/** A session issued to the technician as a login issues it, at the server's time; gives its token. */
+export function addSession(server: TestServer, tId: number): string {
+  return createSession(server.db(), tId, server.clock.now);
+}
+
+/** The session rows of a technician, oldest first. */
+export function sessionsOf(db: Database.Database, tId: number): Array<{ token_hash: string; created_at: number; expires_at: number }> {
+  return db.prepare('SELECT token_hash, created_at, expires_at FROM sessions WHERE t_id = ? ORDER BY created_at, rowid').all(tId) as Array<{
+    token_hash: string;
+    created_at: number;
+    expires_at: number;
+  }>;
+}
+
+/** The stored form of a session token. */
+export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** Ends a session through the sign-out service, as the app's log-out does; without a token it sends none. */
+export async function signOut(server: TestServer, token?: string): Promise<ApiResponse> {
+  const res = await server.post(servicePaths.signOut, { headers: token ? { authorization: `Bearer ${token}` } : {} });
+  if (res.status !== 200) throw new Error(`HTTP ${res.status} from the sign-out`);
+  return res.json() as Promise<ApiResponse>;
+}
+
+/**
+ * Each table's row count and a checksum of its rows (in any order), leaving out the tables named in
+ * `except`: two equal digests show that nothing was written in between.
+ */
+export function databaseDigest(db: Database.Database, except: readonly string[] = []): Record<string, { rows: number; sha256: string }> {
+  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as Array<{ name: string }>)
+    .map((t) => t.name)
+    .filter((name) => !except.includes(name));
+  const digest: Record<string, { rows: number; sha256: string }> = {};
+  for (const name of tables) {
+    const rows = (db.prepare(`SELECT * FROM "${name}"`).all() as unknown[]).map((row) => JSON.stringify(row)).sort();
+    digest[name] = { rows: rows.length, sha256: createHash('sha256').update(rows.join('\n')).digest('hex') };
+  }
+  return digest;
+}
+
+/** An open push stream as a test reads it. */
+export interface OpenPushStream {
+  status: number;
+  contentType: string | null;
+  /** Resolves with the next event's data record; rejects when the server has ended the stream. */
+  next(): Promise<Record<string, unknown>>;
+  /** Resolves once the server has ended the stream. */
+  ended(): Promise<void>;
+  close(): void;
+}
+
+/** Opens the push stream of a device (`cid`) with a session, as the app's web platform does. */
+export async function openPushStream(server: TestServer, cid: string, session: string): Promise<OpenPushStream> {
+  const ctl = new AbortController();
+  const res = await fetch(`${server.url}${servicePaths.pushStream}?cid=${encodeURIComponent(cid)}`, {
+    headers: { authorization: `Bearer ${session}` },
+    signal: ctl.signal,
+  });
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  let done = false;
+  const read = async () => {
+    const chunk = await reader.read();
+    if (chunk.done) done = true;
+    else buffer += decoder.decode(chunk.value, { stream: true });
+  };
+  return {
+    status: res.status,
+    contentType: res.headers.get('content-type'),
+    async next() {
+      for (;;) {
+        const match = /^data: (.*)\n\n/m.exec(buffer);
+        if (match) {
+          buffer = buffer.slice(match.index + match[0].length);
+          return JSON.parse(match[1]) as Record<string, unknown>;
+        }
+        if (done) throw new Error('stream ended');
+        await read();
+      }
+    },
+    async ended() {
+      while (!done) await read();
+    },
+    close: () => ctl.abort(),
+  };
+}
+
+/** What the push stream answers a device: the JSON refusal, or "opened" for a stream (closed again at once). */
+export async function pushStreamAnswer(server: TestServer, cid: string, session?: string): Promise<unknown> {
+  const ctl = new AbortController();
+  try {
+    const res = await fetch(`${server.url}${servicePaths.pushStream}?cid=${encodeURIComponent(cid)}`, {
+      headers: session ? { authorization: `Bearer ${session}` } : {},
+      signal: ctl.signal,
+    });
+    return (res.headers.get('content-type') ?? '').startsWith('text/event-stream') ? 'opened' : await res.json();
+  } finally {
+    ctl.abort();
+  }
+}

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { Fragment, Level, TechnicianInfo } from '@tavrel/contract';
+import { servicePaths, type Fragment, type Level, type TechnicianInfo } from '@tavrel/contract';
+import { endSession } from '../auth.js';
 import { entry, fail, invalid, ok, type Ctx } from '../http.js';
 import { storedTexts } from '../storedList.js';
 import { dateTimeText } from '../time.js';
@@ -108,6 +109,13 @@ export function personalRoutes(app: FastifyInstance, ctx: Ctx): void {
        ON CONFLICT(cid) DO UPDATE SET t_id = excluded.t_id, bound_at = excluded.bound_at`,
     ).run(cid, tId, ctx.now());
     return ok(null, '绑定成功');
+  });
+
+  // The app's log-out ends its session here before it forgets the token, so that the device's push
+  // binding may pass to the next technician who logs in on it. Answers ok whatever was presented.
+  app.post(servicePaths.signOut, async (req) => {
+    endSession(db, req.headers.authorization);
+    return ok(null, '已退出登录');
   });
 
   entry(app, ctx, 'workStatus', { owner: 't_id' }, ({ work_state }, { tId }) => {
