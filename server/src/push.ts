@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import { servicePaths } from '@tavrel/contract';
-import { sessionTechnician } from './auth.js';
+import { liveSessionTechnician, presentedSession } from './auth.js';
 import type { DB } from './db/schema.js';
 import { expired, invalid } from './http.js';
 
@@ -19,6 +19,8 @@ export interface Notice {
 interface Stream {
   tId: number;
   cid: string;
+  /** Token hash of the session the stream was opened with; the stream ends when that session does. */
+  session: string;
   res: ServerResponse;
 }
 
@@ -28,6 +30,26 @@ export const technicianByPhone = (db: DB, phone: string) =>
 
 /** What the console commands say for a phone no technician has. */
 export const unknownPhoneMsg = (phone: string) => `未找到手机号为 ${phone} 的技师`;
+
+/**
+ * Binds a device's push client id to the technician, recording the session that bound it. A device
+ * bound by another technician's session that is still live stays theirs: the answer is false and
+ * nothing changes. Once that session has ended (signed out, lapsed, or its technician may no longer
+ * work) the next technician's bind takes the device over; the same technician may always bind again.
+ */
+export function bindDevice(db: DB, cid: string, tId: number, sessionHash: string, now: number): boolean {
+  return db.transaction((): boolean => {
+    const held = db.prepare('SELECT t_id, session_hash FROM push_bindings WHERE cid = ?').get(cid) as
+      | { t_id: number; session_hash: string }
+      | undefined;
+    if (held && held.t_id !== tId && liveSessionTechnician(db, held.session_hash, now) === held.t_id) return false;
+    db.prepare(
+      `INSERT INTO push_bindings (cid, t_id, session_hash, bound_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(cid) DO UPDATE SET t_id = excluded.t_id, session_hash = excluded.session_hash, bound_at = excluded.bound_at`,
+    ).run(cid, tId, sessionHash, now);
+    return true;
+  }).immediate();
+}
 
 /** Queues a notice for a technician named by phone; the running server delivers it. */
 export function enqueueNotice(db: DB, phone: string, notice: Omit<Notice, 'payload'> & { payload?: string }, now = Date.now()): { id: number; username: string } | null {
@@ -69,9 +91,9 @@ export class PushHub {
     const markDelivered = this.db.prepare('UPDATE push_outbox SET delivered_at = ? WHERE id = ?');
     let delivered = 0;
     for (const notice of pending) {
-      // A stream receives a notice only when both its session and its device belong to the technician.
+      // A stream receives a notice only when both its live session and its device belong to the technician.
       const targets = [...this.streams].filter(
-        (s) => s.tId === notice.t_id && (boundTo.get(s.cid) as { t_id: number } | undefined)?.t_id === notice.t_id,
+        (s) => s.tId === notice.t_id && (boundTo.get(s.cid) as { t_id: number } | undefined)?.t_id === notice.t_id && this.keepIfLive(s),
       );
       if (targets.length === 0) continue;
       const event = `data: ${JSON.stringify({ title: notice.title, content: notice.content, payload: notice.payload })}\n\n`;
@@ -89,7 +111,7 @@ export class PushHub {
       this.pollTimer.unref();
     }
     this.heartbeatTimer = setInterval(() => {
-      for (const s of this.streams) s.res.write(': heartbeat\n\n');
+      for (const s of [...this.streams]) if (this.keepIfLive(s)) s.res.write(': heartbeat\n\n');
     }, HEARTBEAT_MS);
     this.heartbeatTimer.unref();
   }
@@ -101,6 +123,14 @@ export class PushHub {
     this.streams.clear();
   }
 
+  /** Whether the stream's session is still live; a stream whose session has ended is ended here. */
+  private keepIfLive(stream: Stream): boolean {
+    if (liveSessionTechnician(this.db, stream.session, this.now()) === stream.tId) return true;
+    this.streams.delete(stream);
+    stream.res.end();
+    return false;
+  }
+
   add(stream: Stream): void {
     this.streams.add(stream);
     stream.res.on('close', () => this.streams.delete(stream));
@@ -109,8 +139,8 @@ export class PushHub {
 
 export function pushRoutes(app: FastifyInstance, db: DB, hub: PushHub, now: () => number): void {
   app.get(servicePaths.pushStream, async (req, reply) => {
-    const tId = sessionTechnician(db, req.headers.authorization, now());
-    if (tId === null) return expired();
+    const session = presentedSession(db, req.headers.authorization, now());
+    if (!session) return expired();
     const cid = (req.query as Record<string, unknown>).cid;
     if (typeof cid !== 'string' || cid.length === 0 || cid.length > 128) return invalid();
     reply.hijack();
@@ -122,7 +152,7 @@ export function pushRoutes(app: FastifyInstance, db: DB, hub: PushHub, now: () =
       'x-accel-buffering': 'no',
     });
     res.write(': connected\n\n');
-    hub.add({ tId, cid, res });
+    hub.add({ tId: session.tId, cid, session: session.tokenHash, res });
     // Notices queued while the device was away go out at once.
     hub.poll();
   });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type Database from 'better-sqlite3';
 import { paths, servicePaths, type Fragment, type Level, type Statistics, type SystemValue, type TechnicianInfo } from '@tavrel/contract';
-import { addOrder, addTechnician, startServer, type BookingLineFixture, type TestServer } from './helpers.js';
+import { addOrder, addTechnician, signOut, startServer, type BookingLineFixture, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let token: string;
@@ -173,10 +173,11 @@ describe('profile', () => {
     expect(await profile()).toMatchObject({ latitude: '39.9052', longitude: '116.4712', address: '北京市朝阳区建国路88号现代城', is_voice: 0 });
   });
 
-  it('binds a push client id to the technician, moving it from a previous one', async () => {
+  it('binds a push client id to the technician, moving it from a previous one who signed out there', async () => {
     const other = addTechnician(s.db(), '13755550009');
     const { token: otherToken } = await s.login('13755550009', 'Secret123');
     await s.call('bind_id', { t_id: other, cid: 'shared-device' }, otherToken);
+    await signOut(s, otherToken);
     await s.call('bind_id', { t_id: id, cid: 'shared-device' }, token);
     expect(s.db().prepare("SELECT t_id FROM push_bindings WHERE cid = 'shared-device'").get()).toEqual({ t_id: id });
   });

@@ -4,7 +4,22 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { servicePaths } from '@tavrel/contract';
 import { openDatabase } from '../src/db/schema.js';
 import { enqueueNotice, PushHub } from '../src/push.js';
-import { addTechnician, consoleTimeout, demo, runConsoleScript, startServer, type TestServer } from './helpers.js';
+import { createSession } from '../src/auth.js';
+import {
+  addSession,
+  addTechnician,
+  consoleTimeout,
+  demo,
+  openPushStream,
+  pushStreamAnswer,
+  runConsoleScript,
+  setStanding,
+  signOut,
+  startServer,
+  tokenHash,
+  type OpenPushStream,
+  type TestServer,
+} from './helpers.js';
 
 let s: TestServer;
 let token: string;
@@ -18,44 +33,13 @@ afterAll(async () => {
   await s.close();
 });
 
-interface OpenStream {
-  status: number;
-  contentType: string | null;
-  /** Resolves with the next event's data record. */
-  next(): Promise<Record<string, unknown>>;
-  close(): void;
-}
-const open: OpenStream[] = [];
+const open: OpenPushStream[] = [];
 afterEach(() => {
   for (const stream of open.splice(0)) stream.close();
 });
 
-async function connect(cid: string, session: string): Promise<OpenStream> {
-  const ctl = new AbortController();
-  const res = await fetch(`${s.url}${servicePaths.pushStream}?cid=${encodeURIComponent(cid)}`, {
-    headers: { authorization: `Bearer ${session}` },
-    signal: ctl.signal,
-  });
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  let buffer = '';
-  const stream: OpenStream = {
-    status: res.status,
-    contentType: res.headers.get('content-type'),
-    async next() {
-      for (;;) {
-        const match = /^data: (.*)\n\n/m.exec(buffer);
-        if (match) {
-          buffer = buffer.slice(match.index + match[0].length);
-          return JSON.parse(match[1]) as Record<string, unknown>;
-        }
-        const { value, done } = await reader.read();
-        if (done) throw new Error('stream ended');
-        buffer += decoder.decode(value, { stream: true });
-      }
-    },
-    close: () => ctl.abort(),
-  };
+async function connect(cid: string, session: string): Promise<OpenPushStream> {
+  const stream = await openPushStream(s, cid, session);
   open.push(stream);
   return stream;
 }
@@ -119,6 +103,42 @@ describe('push stream', () => {
   });
 });
 
+describe('a push stream whose session ends', () => {
+  let phones = 0;
+  /** A technician with a session and a device bound to it. */
+  async function boundTechnician(cid: string) {
+    const phone = `1376666${String(++phones).padStart(4, '0')}`;
+    const tId = addTechnician(s.db(), phone);
+    const session = addSession(s, tId);
+    expect((await bind(cid, session, tId)).code).toBe(10000);
+    return { phone, tId, session };
+  }
+
+  it.each<[string, { status?: 0 | 1; allow_login?: 0 | 1 }]>([
+    ['delisted', { status: 0 }],
+    ['barred from logging in', { allow_login: 0 }],
+  ])('is refused for a technician %s', async (_case, standing) => {
+    const { tId, session } = await boundTechnician(`lapsed-${phones}`);
+    setStanding(s.db(), tId, standing);
+    expect(await pushStreamAnswer(s, 'lapsed', session)).toEqual({ code: 10401, msg: '登录已失效，请重新登录' });
+  });
+
+  it.each<[string, (t: { tId: number; session: string }) => unknown]>([
+    ['the technician is delisted', ({ tId }) => setStanding(s.db(), tId, { status: 0 })],
+    ['the technician is barred from logging in', ({ tId }) => setStanding(s.db(), tId, { allow_login: 0 })],
+    ['the session is signed out', ({ session }) => signOut(s, session)],
+  ])('gets no notice once %s, and is ended', async (_case, end) => {
+    const cid = `ending-${phones}`;
+    const t = await boundTechnician(cid);
+    const stream = await connect(cid, t.session);
+    await end(t);
+    enqueueNotice(s.db(), t.phone, notice, s.clock.now);
+    expect(s.app.push.poll()).toBe(0);
+    await stream.ended();
+    s.db().prepare('DELETE FROM push_outbox').run();
+  });
+});
+
 describe('push command', { timeout: consoleTimeout }, () => {
   const command = (...args: string[]) => runConsoleScript('push', '--db', s.dbPath, ...args);
 
@@ -137,22 +157,49 @@ describe('push command', { timeout: consoleTimeout }, () => {
 });
 
 describe('heartbeats', () => {
-  it('writes a comment to every open stream every 25 seconds', () => {
+  it('writes a comment to every open stream every 25 seconds, and ends a stream whose session has ended', () => {
     vi.useFakeTimers();
     const db = openDatabase(':memory:');
     const hub = new PushHub(db, () => Date.now());
     try {
+      const tId = addTechnician(db, '13766669999');
+      const session = tokenHash(createSession(db, tId, Date.now()));
       hub.start(0);
       const writes: string[] = [];
-      const res = Object.assign(new EventEmitter(), { write: (chunk: string) => writes.push(chunk), end: () => {} });
-      hub.add({ tId: 1, cid: 'x', res: res as unknown as ServerResponse });
+      let ended = false;
+      const res = Object.assign(new EventEmitter(), { write: (chunk: string) => writes.push(chunk), end: () => (ended = true) });
+      hub.add({ tId, cid: 'x', session, res: res as unknown as ServerResponse });
       vi.advanceTimersByTime(24_999);
       expect(writes).toEqual([]);
       vi.advanceTimersByTime(1);
       expect(writes).toEqual([': heartbeat\n\n']);
-      res.emit('close');
+      db.prepare('DELETE FROM sessions').run();
       vi.advanceTimersByTime(25_000);
       expect(writes).toHaveLength(1);
+      expect(ended).toBe(true);
+      expect(hub.openStreams).toBe(0);
+    } finally {
+      hub.stop();
+      db.close();
+      vi.useRealTimers();
+    }
+  });
+
+  it('stops writing to a stream the device has closed', () => {
+    vi.useFakeTimers();
+    const db = openDatabase(':memory:');
+    const hub = new PushHub(db, () => Date.now());
+    try {
+      const tId = addTechnician(db, '13766669999');
+      const session = tokenHash(createSession(db, tId, Date.now()));
+      hub.start(0);
+      const writes: string[] = [];
+      const res = Object.assign(new EventEmitter(), { write: (chunk: string) => writes.push(chunk), end: () => {} });
+      hub.add({ tId, cid: 'x', session, res: res as unknown as ServerResponse });
+      vi.advanceTimersByTime(25_000);
+      res.emit('close');
+      vi.advanceTimersByTime(25_000);
+      expect(writes).toEqual([': heartbeat\n\n']);
     } finally {
       hub.stop();
       db.close();

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { servicePaths, type Fragment, type Level, type TechnicianInfo } from '@tavrel/contract';
-import { endSession } from '../auth.js';
-import { entry, fail, invalid, ok, type Ctx } from '../http.js';
+import { endSession, presentedTokenHash } from '../auth.js';
+import { entry, expired, fail, invalid, ok, type Ctx } from '../http.js';
+import { bindDevice } from '../push.js';
 import { storedTexts } from '../storedList.js';
 import { dateTimeText } from '../time.js';
 
@@ -103,12 +104,11 @@ export function personalRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, '修改成功');
   });
 
-  entry(app, ctx, 'bind_id', { owner: 't_id' }, ({ cid }, { tId }) => {
-    db.prepare(
-      `INSERT INTO push_bindings (cid, t_id, bound_at) VALUES (?, ?, ?)
-       ON CONFLICT(cid) DO UPDATE SET t_id = excluded.t_id, bound_at = excluded.bound_at`,
-    ).run(cid, tId, ctx.now());
-    return ok(null, '绑定成功');
+  entry(app, ctx, 'bind_id', { owner: 't_id' }, ({ cid }, { tId }, req) => {
+    // entry() has accepted the session, so the header presents a live one.
+    const session = presentedTokenHash(req.headers.authorization);
+    if (tId === null || !session) return expired();
+    return bindDevice(db, cid, tId, session, ctx.now()) ? ok(null, '绑定成功') : fail('该设备已绑定其他账号');
   });
 
   // The app's log-out ends its session here before it forgets the token, so that the device's push
