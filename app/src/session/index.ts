@@ -6,13 +6,16 @@
  */
 import type { LoginData } from '@tavrel/contract';
 import { isOk } from '@tavrel/contract/codes';
+import { servicePaths } from '@tavrel/contract/paths';
+import { baseApiUrl } from '@/config';
 import type { OsName } from '@/platform/types';
 import { api, nav, platform } from '@/services';
 import { failToast, toast } from '@/shell/toast';
 import { setProfileListener, useAppStore } from '@/store';
 import { setSessionExpiredHandler } from '@/utils/api';
 import { registerPush } from '@/utils/push';
-import { clearStorage, setJsessionId, setToken, setUserInfoStorage } from '@/utils/storage';
+import { RequestClient } from '@/utils/request';
+import { clearStorage, getToken, setJsessionId, setToken, setUserInfoStorage } from '@/utils/storage';
 
 export const loginRoute = '/pages/login/login';
 export const delistedText = '技师已下架';
@@ -21,6 +24,21 @@ export const delistedRelaunchMs = 2000;
 export const loginFirstText = '请先登录';
 /** Time between "请先登录" and the relaunch at the login screen. */
 export const loginFirstRelaunchMs = 1000;
+
+/** How long the back end's sign-out may take; nothing waits for it. */
+const signOutTimeoutMs = 10_000;
+
+/**
+ * Ends the held session on the back end, best effort, before the device forgets the token: so the
+ * device's push binding is free for the next technician who logs in on it. Nothing waits for the
+ * answer, and a failure (no network, a back end without the sign-out) changes nothing here.
+ */
+function signOutOnServer(): void {
+  const token = getToken();
+  if (!token) return;
+  const client = new RequestClient(baseApiUrl, true, { token: () => token, timeoutMs: signOutTimeoutMs });
+  void client.post(servicePaths.signOut);
+}
 
 /** Whether a wire status (a number, or a number as text) says the platform has delisted the technician. */
 export function isDelisted(status: unknown): boolean {
@@ -88,10 +106,11 @@ export function logIn(data: LoginData): boolean {
 }
 
 /**
- * Ends the session on this device and starts again at the login screen: the store and the stored
- * id, profile and token are emptied, and the push stream stops.
+ * Ends the session and starts again at the login screen: the back end is asked to end it, the store
+ * and the stored id, profile and token are emptied, and the push stream stops.
  */
 export function logOut(): void {
+  signOutOnServer();
   useAppStore().clear();
   setJsessionId('');
   setUserInfoStorage('');
@@ -110,6 +129,7 @@ export function sessionLapsed(msg: string): void {
 /** A reloaded profile says the technician is delisted: say so, wipe the device, and go to the login screen shortly. */
 function delisted(): void {
   failToast(delistedText);
+  signOutOnServer();
   clearStorage();
   setTimeout(relaunchAtLogin, delistedRelaunchMs);
 }

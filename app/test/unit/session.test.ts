@@ -14,8 +14,17 @@ vi.mock('@/shell/toast', () => import('../support/fixtures').then((m) => m.toast
 let services: Services;
 const connects = () => services.platform.callsOf('push.connect').length;
 
+/** The back end's answers to the sign-out, as the request client reads them; `signOuts` lists what was sent. */
+let signOutAnswer: () => Promise<{ status: number; text(): Promise<string> }>;
+const signOutOk = async () => ({ status: 200, text: async () => JSON.stringify({ code: codes.ok, msg: '已退出登录', data: null }) });
+const fetchSpy = vi.fn((_url: string, _init: RequestInit) => signOutAnswer());
+const signOuts = () =>
+  fetchSpy.mock.calls.map(([url, init]) => ({ url, method: init.method, authorization: (init.headers as Record<string, string>).Authorization }));
+
 beforeEach(() => {
   vi.clearAllMocks();
+  signOutAnswer = signOutOk;
+  vi.stubGlobal('fetch', fetchSpy);
   services = installTestServices();
   vi.spyOn(nav, 'relaunch').mockReturnValue(true);
 });
@@ -23,6 +32,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('logging in', () => {
@@ -89,6 +99,39 @@ describe('logging out', () => {
     expect(connects()).toBe(1);
     expect(nav.relaunch).toHaveBeenCalledExactlyOnceWith('/pages/login/login');
   });
+
+  it('first ends the session on the back end with the held token, without waiting for the answer', () => {
+    setJsessionId(7);
+    setToken('tok-7');
+    signOutAnswer = () => new Promise(() => undefined);
+    logOut();
+    expect(signOuts()).toEqual([{ url: '/api/dev/session/sign-out', method: 'POST', authorization: 'Bearer tok-7' }]);
+    expect(getToken()).toBe('');
+    expect(useAppStore().userId).toBe('');
+    expect(nav.relaunch).toHaveBeenCalledExactlyOnceWith('/pages/login/login');
+  });
+
+  it.each<[string, () => Promise<{ status: number; text(): Promise<string> }>]>([
+    ['a back end without the sign-out (404)', async () => ({ status: 404, text: async () => '' })],
+    ['no network', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('logs out all the same with %s', async (_case, answer) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    setJsessionId(7);
+    setToken('tok-7');
+    signOutAnswer = answer;
+    logOut();
+    await vi.waitFor(() => expect(console.warn).toHaveBeenCalledWith('request failed', '/api/dev/session/sign-out', expect.any(String)));
+    expect(getToken()).toBe('');
+    expect(useAppStore().userId).toBe('');
+    expect(nav.relaunch).toHaveBeenCalledExactlyOnceWith('/pages/login/login');
+  });
+
+  it('sends no sign-out when no token is held', () => {
+    setJsessionId(7);
+    logOut();
+    expect(signOuts()).toEqual([]);
+    expect(nav.relaunch).toHaveBeenCalledExactlyOnceWith('/pages/login/login');
+  });
 });
 
 describe('a screen that needs a session found none', () => {
@@ -127,6 +170,8 @@ describe('a lapsed session', () => {
     expect(nav.relaunch).toHaveBeenCalledExactlyOnceWith('/pages/login/login');
     expect(toast).toHaveBeenCalledExactlyOnceWith('登录已失效，请重新登录');
     expect(vi.mocked(nav.relaunch).mock.invocationCallOrder[0]).toBeLessThan(vi.mocked(toast).mock.invocationCallOrder[0]);
+    // The refused session is ended on the back end too, so the device's push binding is free again.
+    expect(signOuts()).toEqual([{ url: '/api/dev/session/sign-out', method: 'POST', authorization: 'Bearer tok-a' }]);
   });
 
   it('leaves a session alone whose token is no longer the one held', () => {
@@ -154,6 +199,7 @@ describe('a reloaded profile of a delisted technician', () => {
     expect(services.platform.callsOf('storage.clear')).toHaveLength(1);
     expect(getJsessionId()).toBe('');
     expect(getToken()).toBe('');
+    expect(signOuts()).toEqual([{ url: '/api/dev/session/sign-out', method: 'POST', authorization: 'Bearer tok' }]);
     expect(store.userInfo).toEqual(record);
     vi.advanceTimersByTime(1999);
     expect(nav.relaunch).not.toHaveBeenCalled();
