@@ -13,7 +13,23 @@ import { callError, type RequestClient, type ResultPair } from './request';
 import { getToken } from './storage';
 
 export type ApiResult<T> = ResultPair<ApiResponse<T>>;
-export type ApiEntry<E extends EntryName> = (record?: RequestOf<E>) => Promise<ApiResult<AnswerOf<E>>>;
+
+/**
+ * The entries whose writes move money or an order. A call of one names the key of the intended
+ * action (`{ key }`, made with `newActionKey` and kept across retries of that action), which travels
+ * as the Idempotency-Key header, so the back end does the write once however often it is tried.
+ */
+export const keyedEntries = ['setPlus', 'orderStatus'] as const satisfies readonly EntryName[];
+export type KeyedEntry = (typeof keyedEntries)[number];
+
+/** The action a keyed call is a try of. */
+export interface ActionKey {
+  key: string;
+}
+
+export type ApiEntry<E extends EntryName> = E extends KeyedEntry
+  ? (record: RequestOf<E>, action: ActionKey) => Promise<ApiResult<AnswerOf<E>>>
+  : (record?: RequestOf<E>) => Promise<ApiResult<AnswerOf<E>>>;
 export type Api = { [E in EntryName]: ApiEntry<E> };
 
 /** The image upload address (multipart field "file"). */
@@ -60,13 +76,15 @@ export function noticeSessionExpired(sentWith: string, answer: { code?: unknown;
 }
 
 export function createApi(client: RequestClient): Api {
-  const api = {} as Record<EntryName, (record?: unknown) => Promise<ApiResult<unknown>>>;
+  const api = {} as Record<EntryName, (record?: unknown, action?: ActionKey) => Promise<ApiResult<unknown>>>;
+  const keyed = new Set<EntryName>(keyedEntries);
   for (const entry of entryNames) {
     const path = paths[entry];
-    api[entry] = async (record) => {
+    api[entry] = async (record, action) => {
       try {
         const sentWith = getToken();
-        const result = await client.post<ApiResponse<unknown>>(path, record);
+        const options = keyed.has(entry) && action ? { key: action.key } : undefined;
+        const result = await client.post<ApiResponse<unknown>>(path, record, options);
         noticeSessionExpired(sentWith, result[1]);
         return result;
       } catch (cause) {

@@ -19,6 +19,7 @@ import {
   type OrderAction,
 } from '@tavrel/contract/orderStatus';
 import { api } from '@/services';
+import { createActionKeys } from './actionKey';
 import type { ResultPair } from './request';
 
 export { completedStatuses, currentStatuses, orderStatus };
@@ -78,6 +79,13 @@ export function stepLights(current: unknown): StepLights {
 }
 
 /**
+ * The keys of the status changes sent, per order and action, kept until an answer arrives: a change
+ * whose answer was lost is tried again under the same key (from any screen), and the back end answers
+ * it with the first answer instead of doing it twice.
+ */
+const statusKeys = createActionKeys();
+
+/**
  * Sends a status change for `action` (the code written as a decimal string). The arrival carries its
  * photo list as `subsidiary`. Gives the answer as a result pair; `isOk` tells success.
  */
@@ -88,5 +96,5 @@ export function changeStatus(
 ): Promise<ResultPair<ApiResponse<null>>> {
   const record: { id: number | string; status: string; subsidiary?: string } = { id: orderId, status: String(orderSteps[action].to) };
   if (action === 'arrive') record.subsidiary = subsidiary ?? '';
-  return api.orderStatus(record);
+  return statusKeys.send(`${orderId}:${action}`, record, (key) => api.orderStatus(record, key));
 }

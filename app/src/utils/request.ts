@@ -4,7 +4,9 @@
  * - transport failure or time-out: [error, undefined];
  * - any other status: [undefined, undefined].
  * Failures are logged with the path only: bodies and headers can hold passwords and tokens.
+ * A write that must take effect once carries its action's key (`newActionKey`) as a header.
  */
+import { idempotencyKeyHeader } from '@tavrel/contract/codes';
 import { getToken } from './storage';
 
 export type Method = 'GET' | 'POST' | 'PUT';
@@ -17,7 +19,22 @@ export interface RequestOptions {
   token?: () => string;
 }
 
+/** What one call sends besides its record. */
+export interface CallOptions {
+  /**
+   * The key of the intended write this call is a try of, sent as the Idempotency-Key header: every
+   * try of one action carries the same key, so the back end does it once.
+   */
+  key?: string;
+}
+
 export const requestTimeoutMs = 60_000;
+
+/** A fresh action key: 128 random bits from the system's cryptographic source, as 32 hex digits. */
+export function newActionKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 const okStatuses = new Set([200, 201, 204]);
 
 /** The error of a call that threw: a time-out says after how long; a thrown non-Error is wrapped. */
@@ -39,7 +56,7 @@ export class RequestClient {
     this.token = options.token ?? getToken;
   }
 
-  async request<T = unknown>(method: Method, path: string, data?: unknown): Promise<ResultPair<T>> {
+  async request<T = unknown>(method: Method, path: string, data?: unknown, options: CallOptions = {}): Promise<ResultPair<T>> {
     // Plain concatenation: the base address is configured without a trailing slash.
     const address = this.withBaseURL ? this.baseURL + path : path;
     const controller = new AbortController();
@@ -48,6 +65,7 @@ export class RequestClient {
       const headers: Record<string, string> = {};
       const token = this.token();
       if (token) headers.Authorization = `Bearer ${token}`;
+      if (options.key) headers[idempotencyKeyHeader] = options.key;
       let body: string | undefined;
       if (data !== undefined && data !== null) {
         headers['Content-Type'] = 'application/json';
@@ -77,15 +95,15 @@ export class RequestClient {
     }
   }
 
-  get<T = unknown>(path: string, data?: unknown): Promise<ResultPair<T>> {
-    return this.request<T>('GET', path, data);
+  get<T = unknown>(path: string, data?: unknown, options?: CallOptions): Promise<ResultPair<T>> {
+    return this.request<T>('GET', path, data, options);
   }
 
-  post<T = unknown>(path: string, data?: unknown): Promise<ResultPair<T>> {
-    return this.request<T>('POST', path, data);
+  post<T = unknown>(path: string, data?: unknown, options?: CallOptions): Promise<ResultPair<T>> {
+    return this.request<T>('POST', path, data, options);
   }
 
-  put<T = unknown>(path: string, data?: unknown): Promise<ResultPair<T>> {
-    return this.request<T>('PUT', path, data);
+  put<T = unknown>(path: string, data?: unknown, options?: CallOptions): Promise<ResultPair<T>> {
+    return this.request<T>('PUT', path, data, options);
   }
 }

@@ -14,16 +14,21 @@ import { installServices } from '@/services';
 import { startSession } from '@/session';
 import type { Navigator, Query, ScreenInstance } from '@/shell/navigator';
 import { mountScreen as mountInHost } from '@/shell/testing';
-import type { Api } from '@/utils/api';
+import type { ActionKey, Api } from '@/utils/api';
 import type { ResultPair } from '@/utils/request';
 import { ok } from '../support/fixtures';
 
 export type Answer<E extends EntryName> = ResultPair<ApiResponse<AnswerOf<E>>>;
-export type Script = { [E in EntryName]?: (record: RequestOf<E>) => Answer<E> | Promise<Answer<E>> };
+export type Script = { [E in EntryName]?: (record: RequestOf<E>, action?: ActionKey) => Answer<E> | Promise<Answer<E>> };
 
 export interface ApiCall {
   entry: EntryName;
   record: unknown;
+}
+
+/** A call that named an action key (the keyed entries: payments and status changes). */
+export interface KeyedCall extends ApiCall {
+  key: string;
 }
 
 // The answer builders live with the other shared builders; screen tests keep importing them from here.
@@ -31,25 +36,45 @@ export { broken, ok, refused } from '../support/fixtures';
 
 /**
  * A catalogue whose entries answer from `script` (code 10000 with no data by default) and record
- * every call in order.
+ * every call in order, and in `keyed` the calls that named an action key with that key.
  */
-export function scriptedApi(script: Script = {}): { api: Api; calls: ApiCall[]; script: Script } {
+export function scriptedApi(script: Script = {}): { api: Api; calls: ApiCall[]; keyed: KeyedCall[]; script: Script } {
   const calls: ApiCall[] = [];
-  const api = {} as Record<EntryName, (record?: unknown) => Promise<unknown>>;
+  const keyed: KeyedCall[] = [];
+  const api = {} as Record<EntryName, (record?: unknown, action?: { key: string }) => Promise<unknown>>;
   for (const entry of entryNames) {
-    api[entry] = async (record?: unknown) => {
+    api[entry] = async (record?: unknown, action?: { key: string }) => {
       calls.push({ entry, record });
-      const answer = script[entry] as ((r: unknown) => unknown) | undefined;
-      return answer ? answer(record) : ok(null);
+      if (action) keyed.push({ entry, record, key: action.key });
+      const answer = script[entry] as ((r: unknown, a?: { key: string }) => unknown) | undefined;
+      return answer ? answer(record, action) : ok(null);
     };
   }
-  return { api: api as unknown as Api, calls, script };
+  return { api: api as unknown as Api, calls, keyed, script };
+}
+
+/**
+ * A keyed entry answering as the back end does: a try under a key not seen yet is done by `write`
+ * and its answer stored for the key; a try under a known key gets the stored answer, and a try
+ * without a key is done again. The answers of the first `lost` tries are lost on the way back.
+ */
+export function doneOncePerKey<E extends EntryName>(write: (record: RequestOf<E>) => Answer<E>, lost = 1) {
+  const stored = new Map<string, Answer<E>>();
+  let tries = 0;
+  return (record: RequestOf<E>, action?: ActionKey): Answer<E> => {
+    tries += 1;
+    const known = action ? stored.get(action.key) : undefined;
+    const answer = known ?? write(record);
+    if (action && !known) stored.set(action.key, answer);
+    return tries <= lost ? [new Error('answer lost'), undefined] : answer;
+  };
 }
 
 export interface Services {
   platform: FakePlatform;
   api: Api;
   calls: ApiCall[];
+  keyed: KeyedCall[];
   script: Script;
   pinia: Pinia;
 }
@@ -69,13 +94,13 @@ export function installTestServices(
 ): Services {
   const platform = createFakePlatform(options.platform);
   for (const [key, value] of Object.entries(options.stored ?? {})) platform.stored.set(key, JSON.stringify(value));
-  const { api, calls, script } = scriptedApi(options.script);
+  const { api, calls, keyed, script } = scriptedApi(options.script);
   installServices({ platform, api, nav });
   // As main.ts does: lapsed sessions and delisted profiles lead to the login screen.
   startSession();
   const pinia = createPinia();
   setActivePinia(pinia);
-  return { platform, api, calls, script, pinia };
+  return { platform, api, calls, keyed, script, pinia };
 }
 
 export interface MountedScreen {

@@ -9,7 +9,7 @@ import { blocksOf, dayWord, maskPhone, progressPercent } from '@/pages/order/det
 import { nav } from './helpers';
 import { dismissModal, hideLoading, showLoading, showModal, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
-import { broken, installTestServices, mountScreen, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
+import { broken, doneOncePerKey, installTestServices, mountScreen, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
 import { deferred, indicatorCloses, order, technician, toasts } from '../support/fixtures';
 
 /*
@@ -406,6 +406,42 @@ describe('status actions', () => {
     expect(sent('orderStatus')).toHaveLength(1);
     answer.resolve(ok(null));
     await flushPromises();
+  });
+
+  const statusKeys = () => services.keyed.filter((c) => c.entry === 'orderStatus').map((c) => c.key);
+
+  it('a tap again after a lost answer is the same change: the same key, and its first success reloads the order', async () => {
+    setup({ status: 3 });
+    // Departed on the first try, whose answer is lost; a second departure would be refused.
+    const departures: Answer<'orderStatus'>[] = [ok(null), refused('订单状态已变更，请刷新后重试')];
+    services.script.orderStatus = doneOncePerKey(() => departures.shift()!);
+    await open();
+    await tap('我已出发');
+    expect(toast).toHaveBeenLastCalledWith('提交失败');
+    expect(entries().filter((e) => e === 'orderDetail')).toHaveLength(1);
+    vi.advanceTimersByTime(2000);
+    await tap('我已出发');
+    const [first, again] = statusKeys();
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(again).toBe(first);
+    expect(sent('orderStatus')).toEqual([{ id: '5', status: '4' }, { id: '5', status: '4' }]);
+    expect(toast).not.toHaveBeenCalledWith('订单状态已变更，请刷新后重试');
+    expect(entries().filter((e) => e === 'orderDetail')).toHaveLength(2);
+  });
+
+  it.each<[string, Answer<'orderStatus'>]>([
+    ['a success', ok(null)],
+    ['a refusal', refused('状态已变化')],
+  ])('the next change of the same order and action has a new key once %s came back', async (_case, answer) => {
+    setup({ status: 3 });
+    services.script.orderStatus = () => answer;
+    await open();
+    await tap('我已出发');
+    vi.advanceTimersByTime(2000);
+    await tap('我已出发');
+    const [first, next] = statusKeys();
+    expect(next).toMatch(/^[0-9a-f]{32}$/);
+    expect(next).not.toBe(first);
   });
 
   it('"帮Ta加钟" pushes the add-on projects screen with the order number and id', async () => {

@@ -4,9 +4,9 @@ import type { CurrentProject, ProjectCandidate, RequestOf } from '@tavrel/contra
 import { codes, sessionExpiredMsg } from '@tavrel/contract/codes';
 import ProjectUpdate from '@/pages/order/projectUpdate.vue';
 import ScreenHost from '@/shell/ScreenHost.vue';
-import { nav } from './helpers';
+import { nav, type Script } from './helpers';
 import { hideLoading, loadingShown, showLoading, toast } from '@/shell/toast';
-import { broken, installTestServices, mountScreen, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
+import { broken, doneOncePerKey, installTestServices, mountScreen, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
 import { deferred, indicatorCloses, order, technician } from '../support/fixtures';
 
 vi.mock('@/shell/toast', async (importOriginal) => (await import('../support/fixtures')).toastSpies(await importOriginal<typeof import('@/shell/toast')>()));
@@ -44,7 +44,7 @@ let projects: CurrentProject[];
 let upgradePage: (record: PlusRecord) => Answer<'getProjectPlus'> | Promise<Answer<'getProjectPlus'>>;
 let addOns: () => Answer<'getProjectPlus'>;
 
-function setup(over: { balance?: number | string; setPlus?: () => Answer<'setPlus'> | Promise<Answer<'setPlus'>> } = {}): void {
+function setup(over: { balance?: number | string; setPlus?: Script['setPlus'] } = {}): void {
   projects = held();
   upgradePage = (record) => ok(candidates(Number(record.page) * 100, 3, 398));
   addOns = () => ok([candidate(201, 99.9), candidate(101, 298), candidate(202, 0.1)]);
@@ -476,6 +476,57 @@ describe('paying', () => {
     expect(push).not.toHaveBeenCalled();
     expect(toast).toHaveBeenCalledWith('网络异常，请稍后重试');
     expect(w().find('[data-test="total"]').text()).toBe('99.90');
+  });
+
+  const payKeys = () => services.keyed.filter((c) => c.entry === 'setPlus').map((c) => c.key);
+
+  it('a tap again after a lost answer is the same payment: the same key and record, and its success shows the success result', async () => {
+    // Paid on the first try, whose answer is lost; the same list again would add nothing.
+    const paid: Answer<'setPlus'>[] = [ok(null), refused('请先选择加钟项目')];
+    setup({ setPlus: doneOncePerKey(() => paid.shift()!) });
+    const replace = vi.spyOn(nav, 'replace').mockReturnValue(true);
+    const push = vi.spyOn(nav, 'push').mockReturnValue(true);
+    await openAndChoose();
+    await payWithBalance();
+    expect(toast).toHaveBeenCalledWith('网络异常，请稍后重试');
+    expect(replace).not.toHaveBeenCalled();
+    await payWithBalance();
+    expect(replace).toHaveBeenCalledWith('/pages/order/payResult?id=1');
+    expect(push).not.toHaveBeenCalled();
+    const [first, again] = payKeys();
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(again).toBe(first);
+    expect(sent('setPlus')[1]).toEqual(sent('setPlus')[0]);
+  });
+
+  it.each<[string, Answer<'setPlus'>, () => Promise<void>]>([
+    ['a refusal came back', refused('余额不足'), () => button('立即支付').trigger('click')],
+    ['a success came back', ok(null), () => button('立即支付').trigger('click')],
+    ['the selection changed', broken(), () => plus(0)],
+    [
+      'the screen was left and opened again',
+      broken(),
+      async () => {
+        screen?.destroy();
+        await open();
+        await toAddOnTab();
+        await plus(0);
+        await button('立即支付').trigger('click');
+      },
+    ],
+  ])('the next payment has a new key once %s', async (_case, firstAnswer, between) => {
+    const answers = [firstAnswer, ok(null)];
+    setup({ setPlus: () => answers.shift()! });
+    vi.spyOn(nav, 'replace').mockReturnValue(true);
+    vi.spyOn(nav, 'push').mockReturnValue(true);
+    await openAndChoose();
+    await payWithBalance();
+    await between();
+    await flushPromises();
+    await payWithBalance();
+    const [first, next] = payKeys();
+    expect(next).toMatch(/^[0-9a-f]{32}$/);
+    expect(next).not.toBe(first);
   });
 
   it('opens no result when the session has lapsed (the login screen is shown instead)', async () => {

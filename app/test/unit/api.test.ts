@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { EntryName } from '@tavrel/contract';
 import { installServices } from '@/services';
 import { toast } from '@/shell/toast';
-import { createApi, failureText, isSessionExpired, refusalToast, setSessionExpiredHandler, uploadUrl, type Api } from '@/utils/api';
+import { createApi, failureText, isSessionExpired, keyedEntries, refusalToast, setSessionExpiredHandler, uploadUrl, type Api } from '@/utils/api';
 import { RequestClient } from '@/utils/request';
 import { setToken } from '@/utils/storage';
 import { createFakePlatform } from '@/platform/fake';
@@ -69,6 +69,8 @@ const catalogue: Array<[EntryName, string]> = [
 let server: Server;
 let base = '';
 let seen: Array<{ method: string; url: string; body: string }> = [];
+/** The Idempotency-Key header of each request, in order (undefined when it had none). */
+let keys: Array<string | undefined> = [];
 /** What the server answers next: a code for the envelope. */
 let answerCode = 10000;
 
@@ -78,6 +80,7 @@ beforeAll(async () => {
     req.on('data', (chunk: Buffer) => (body += chunk.toString()));
     req.on('end', () => {
       seen.push({ method: req.method ?? '', url: req.url ?? '', body });
+      keys.push(req.headers['idempotency-key'] as string | undefined);
       res.setHeader('content-type', 'application/json');
       res.end(JSON.stringify({ code: answerCode, msg: answerCode === 10000 ? '成功' : '登录已失效，请重新登录', data: null }));
     });
@@ -91,6 +94,7 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 let api: Api;
 beforeEach(() => {
   seen = [];
+  keys = [];
   answerCode = 10000;
   api = createApi(new RequestClient(base));
   installServices({ platform: createFakePlatform(), api });
@@ -108,6 +112,17 @@ describe('catalogue', () => {
     const [error, answer] = await call({ t_id: 7 });
     expect(error).toBeUndefined();
     expect(answer?.code).toBe(10000);
+    expect(seen).toEqual([{ method: 'POST', url: path, body: '{"t_id":7}' }]);
+  });
+
+  it('keys the writes that move money or an order', () => {
+    expect([...keyedEntries]).toEqual(['setPlus', 'orderStatus']);
+  });
+
+  it.each(catalogue)('%s sends the action key as a header exactly when it is a keyed entry, and the same record', async (entry, path) => {
+    const call = api[entry] as (record: Record<string, unknown>, action: { key: string }) => ReturnType<Api['login']>;
+    await call({ t_id: 7 }, { key: 'fedcba9876543210fedcba9876543210' });
+    expect(keys).toEqual([(keyedEntries as readonly string[]).includes(entry) ? 'fedcba9876543210fedcba9876543210' : undefined]);
     expect(seen).toEqual([{ method: 'POST', url: path, body: '{"t_id":7}' }]);
   });
 

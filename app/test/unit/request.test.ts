@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installServices } from '@/services';
 import type { Api } from '@/utils/api';
-import { RequestClient } from '@/utils/request';
+import { newActionKey, RequestClient } from '@/utils/request';
 import { setToken } from '@/utils/storage';
 import { createFakePlatform } from '@/platform/fake';
 
@@ -116,6 +116,23 @@ describe('RequestClient', () => {
     setToken('');
     await client.post('/status/200', {});
     expect(seen.map((s) => s.headers.authorization)).toEqual([undefined, 'Bearer tok-123', undefined]);
+  });
+
+  it('sends an action key as the Idempotency-Key header, and no such header without one; the body stays the record', async () => {
+    const client = new RequestClient(base);
+    await client.post('/status/200', { id: 5 }, { key: '0123456789abcdef0123456789abcdef' });
+    await client.post('/status/200', { id: 5 });
+    expect(seen.map((s) => s.headers['idempotency-key'])).toEqual(['0123456789abcdef0123456789abcdef', undefined]);
+    expect(seen.map((s) => s.body)).toEqual(['{"id":5}', '{"id":5}']);
+  });
+
+  it('makes action keys of 128 bits from the cryptographic source, as 32 hex digits, a new one each time', () => {
+    const random = vi.spyOn(crypto, 'getRandomValues');
+    const keys = Array.from({ length: 50 }, () => newActionKey());
+    expect(random).toHaveBeenCalledTimes(50);
+    expect((random.mock.calls[0][0] as Uint8Array).length).toBe(16);
+    for (const key of keys) expect(key).toMatch(/^[0-9a-f]{32}$/);
+    expect(new Set(keys).size).toBe(50);
   });
 
   it('gives up after the 60 s time-out with an error', async () => {

@@ -11,6 +11,7 @@ import { isOk } from '@tavrel/contract/codes';
 import { api, nav } from '@/services';
 import { showLoading, toast, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore } from '@/store';
+import { createActionKeys } from '@/utils/actionKey';
 import { isSessionExpired } from '@/utils/api';
 import { fenMoney, fenText, fenTotal, toFen, toNumber } from '@/utils/format';
 import { answerData, isList, isRecord, useLoad } from '@/utils/load';
@@ -127,6 +128,12 @@ export function useProjectUpdate() {
 
   /** The payment's loading indicator. */
   let indicator: LoadingIndicator | undefined;
+  /**
+   * The payment's key: made when a selection is first paid for and kept while its answer is lost, so
+   * that tapping again is the same payment, which the back end does once; an answer, another
+   * selection or leaving the screen starts a new one.
+   */
+  const payment = createActionKeys();
   let alive = true;
 
   const upgrade = usePaging<ProjectCandidate>(async (page) => {
@@ -241,7 +248,8 @@ export function useProjectUpdate() {
   async function send(orderType: '1' | '2', goodsList: GoodsLine[]): Promise<void> {
     paying.value = true;
     indicator = showLoading('支付中');
-    const [, res] = await api.setPlus({ t_id: technicianId(), order_id: orderId.value, order_type: orderType, goods_list: goodsList });
+    const record = { t_id: technicianId(), order_id: orderId.value, order_type: orderType, goods_list: goodsList };
+    const [, res] = await payment.send('setPlus', record, (key) => api.setPlus(record, key));
     indicator.close();
     if (!alive) return;
     paying.value = false;
@@ -299,6 +307,7 @@ export function useProjectUpdate() {
     addOns.reset();
     unsettled.reset();
     upgrade.reset();
+    payment.clear();
     indicator?.close();
   }
 
