@@ -84,18 +84,22 @@ export const useAppStore = defineStore('AppStore', {
       return data;
     },
 
-    /** Reports the last position; the answer changes nothing. */
-    async location(): Promise<void> {
+    /**
+     * Reports the last position. Gives whether the back end accepted it: false for a refusal, a lost
+     * answer, or no report at all (nobody to report for before a profile is loaded).
+     */
+    async location(): Promise<boolean> {
       const id = this.userInfo.id;
-      // Nobody to report for before a profile is loaded.
-      if (id === undefined || id === '') return;
+      if (id === undefined || id === '') return false;
       const [, answer] = await api.info({
         id,
         latitude: this.latitude,
         longitude: this.longitude,
         address: this.address || '',
       });
-      if (isOk(answer)) console.info('position reported');
+      if (!isOk(answer)) return false;
+      console.info('position reported');
+      return true;
     },
   },
 });

@@ -16,6 +16,39 @@ export function addressText(fix: LocationFix): string {
   return [fix.city, fix.district, fix.street, fix.streetNum, fix.poiName].map((part) => part ?? '').join('');
 }
 
+/** A report of the stored position: under way until `accepted` is set. */
+interface PositionReport {
+  done: Promise<boolean>;
+  accepted: boolean | undefined;
+}
+
+/** The latest report of each store's position (one store per app; tests make fresh ones). */
+const latestReports = new WeakMap<object, PositionReport>();
+
+/** Reports the stored position; it becomes the latest report. Gives whether the back end accepted it. */
+export function reportPosition(): Promise<boolean> {
+  const store = useAppStore();
+  const report: PositionReport = {
+    accepted: undefined,
+    done: store.location().then(
+      (accepted) => (report.accepted = accepted),
+      () => (report.accepted = false),
+    ),
+  };
+  latestReports.set(store, report);
+  return report.done;
+}
+
+/**
+ * Whether the back end accepted the latest report of the stored position: true or false once its
+ * answer is in, the promise of it while it is under way, and false when none was sent.
+ */
+export function latestReport(): boolean | Promise<boolean> {
+  const report = latestReports.get(useAppStore());
+  if (!report) return false;
+  return report.accepted ?? report.done;
+}
+
 /** Stores a fix (its address text, latitude and longitude) and reports it; gives the address text. */
 export function keepFix(fix: LocationFix): string {
   const store = useAppStore();
@@ -23,7 +56,7 @@ export function keepFix(fix: LocationFix): string {
   store.address = text;
   store.latitude = fix.latitude;
   store.longitude = fix.longitude;
-  void store.location();
+  void reportPosition();
   return text;
 }
 

@@ -7,8 +7,8 @@ import type { LocationResult, PermissionState } from '@/platform/types';
 import { nav } from './helpers';
 import { hideLoading, loadingShown, showLoading, showModal, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
-import { installTestServices, mountScreen, ok, type MountedScreen, type Services } from './helpers';
-import { indicatorCloses, locationFix as fix, successes, technician, toastCalls as toasts } from '../support/fixtures';
+import { broken, installTestServices, mountScreen, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
+import { deferred, indicatorCloses, locationFix as fix, successes, technician, toastCalls as toasts } from '../support/fixtures';
 
 vi.mock('@/shell/toast', async (importOriginal) =>
   (await import('../support/fixtures')).toastSpies(await importOriginal<typeof import('@/shell/toast')>(), {
@@ -109,6 +109,79 @@ describe('position screen', () => {
     expect(successes()).toEqual(['定位成功', '更新成功']);
     expect(vi.mocked(success)).toHaveBeenLastCalledWith('更新成功', 1500);
     expect(toasts()).toEqual([]);
+  });
+
+  it.each<[string, Answer<'info'>]>([
+    ['lost', broken()],
+    ['refused', refused('更新失败')],
+  ])('"确定" after a report whose answer was %s says "更新失败，请重试", stays and reports again; once accepted, "确定" succeeds', async (_case, answer) => {
+    open();
+    services.script.info = () => answer;
+    await locate();
+    await button('确定').trigger('click');
+    await flushPromises();
+    expect(toasts()).toEqual([['更新失败，请重试', 1500]]);
+    expect(successes()).toEqual(['定位成功']);
+    expect(nav.back).not.toHaveBeenCalled();
+    const report = { id: 9, latitude: 31.2304, longitude: 121.4737, address: '上海市黄浦区南京东路100号第一百货' };
+    expect(infoCalls()).toEqual([report, report]);
+
+    services.script.info = () => ok(null);
+    await button('确定').trigger('click');
+    await flushPromises();
+    expect(infoCalls()).toHaveLength(3);
+    await button('确定').trigger('click');
+    await flushPromises();
+    expect(nav.back).toHaveBeenCalledWith(2);
+    expect(successes()).toEqual(['定位成功', '更新成功']);
+  });
+
+  it.each<[string, Answer<'info'>, boolean]>([
+    ['accepted', ok(null), true],
+    ['lost', broken(), false],
+  ])('"确定" while the report is under way waits for it under "更新中"; %s, it ends accordingly', async (_case, answer, accepted) => {
+    open();
+    const report = deferred<Answer<'info'>>();
+    services.script.info = () => report.promise;
+    await locate();
+    await button('确定').trigger('click');
+    await button('确定').trigger('click');
+    expect(showLoading).toHaveBeenLastCalledWith('更新中');
+    expect(nav.back).not.toHaveBeenCalled();
+    expect(toasts()).toEqual([]);
+    services.script.info = () => ok(null);
+    report.resolve(answer);
+    await flushPromises();
+    expect(indicatorCloses(showLoading)).toBe(2);
+    expect(vi.mocked(nav.back).mock.calls).toEqual(accepted ? [[2]] : []);
+    expect(successes()).toEqual(accepted ? ['定位成功', '更新成功'] : ['定位成功']);
+    expect(toasts()).toEqual(accepted ? [] : [['更新失败，请重试', 1500]]);
+    expect(infoCalls()).toHaveLength(accepted ? 1 : 2);
+  });
+
+  it('"确定" with an address that was never reported says "更新失败，请重试" and reports it', async () => {
+    open();
+    useAppStore().address = '北京市东城区东长安街1号天安门';
+    await flushPromises();
+    await button('确定').trigger('click');
+    await flushPromises();
+    expect(toasts()).toEqual([['更新失败，请重试', 1500]]);
+    expect(nav.back).not.toHaveBeenCalled();
+    expect(infoCalls()).toEqual([{ id: 9, latitude: '', longitude: '', address: '北京市东城区东长安街1号天安门' }]);
+  });
+
+  it('leaving while "确定" waits for the report closes its indicator and shows nothing later', async () => {
+    open();
+    const report = deferred<Answer<'info'>>();
+    services.script.info = () => report.promise;
+    await locate();
+    await button('确定').trigger('click');
+    site().destroy();
+    expect(loadingShown()).toBe(false);
+    report.resolve(ok(null));
+    await flushPromises();
+    expect(nav.back).not.toHaveBeenCalled();
+    expect(successes()).toEqual(['定位成功']);
   });
 
   it('"取消" after locating goes back one screen; the new address stays, on the orders tab too', async () => {

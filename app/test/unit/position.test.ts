@@ -5,8 +5,8 @@ import { updateText } from '@/config';
 import type { FakePlatform } from '@/platform/fake';
 import type { OsName } from '@/platform/types';
 import { useAppStore } from '@/store';
-import { addressText, foregroundStep, locate, watchForeground } from '@/store/position';
-import { broken, locationFix as fix, ok } from '../support/fixtures';
+import { addressText, foregroundStep, latestReport, locate, reportPosition, watchForeground } from '@/store/position';
+import { broken, deferred, locationFix as fix, ok, refused } from '../support/fixtures';
 import { installTestServices, type Answer, type Services } from '../pages/helpers';
 
 type VersionAnswer = Answer<'version'>;
@@ -129,6 +129,43 @@ describe('foreground step', () => {
     fake.resume();
     await vi.waitFor(() => expect(fake.callsOf('location.getCurrent')).toHaveLength(3));
     await vi.waitFor(() => expect(fake.script.badge).toBe(2));
+  });
+});
+
+describe('the latest position report', () => {
+  it('is not accepted before any report was sent', () => {
+    install('android');
+    expect(latestReport()).toBe(false);
+  });
+
+  it.each<[string, Answer<'info'>, boolean]>([
+    ['accepted', ok(null), true],
+    ['refused', refused('失败'), false],
+    ['lost', broken(), false],
+  ])('is under way until its answer is in, then %s', async (_case, answer, accepted) => {
+    install('android');
+    useAppStore().setUserInfo({ id: 7 });
+    const reply = deferred<Answer<'info'>>();
+    services.script.info = () => reply.promise;
+    await locate();
+    const pending = latestReport();
+    expect(pending).toBeInstanceOf(Promise);
+    reply.resolve(answer);
+    await expect(pending).resolves.toBe(accepted);
+    expect(latestReport()).toBe(accepted);
+  });
+
+  it('is the newest one: an older report answering late does not speak for it', async () => {
+    install('android');
+    useAppStore().setUserInfo({ id: 7 });
+    const older = deferred<Answer<'info'>>();
+    services.script.info = () => older.promise;
+    const first = reportPosition();
+    services.script.info = () => broken();
+    await expect(reportPosition()).resolves.toBe(false);
+    older.resolve(ok(null));
+    await expect(first).resolves.toBe(true);
+    expect(latestReport()).toBe(false);
   });
 });
 

@@ -149,22 +149,26 @@ describe('location', () => {
     store.address = '北京市东城区';
     info.mockResolvedValue(ok(null));
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    await store.location();
+    await expect(store.location()).resolves.toBe(true);
     expect(info).toHaveBeenCalledWith({ id: 7, latitude: 39.9, longitude: 116.4, address: '北京市东城区' });
     vi.restoreAllMocks();
   });
 
-  it('sends "" for an empty address and ignores a failure', async () => {
+  it.each([
+    ['a lost answer', broken()],
+    ['a refusal', refused('失败')],
+  ])('sends "" for an empty address and tells of %s as not accepted, changing nothing', async (_case, answer) => {
     const store = start();
     store.setUserInfo(technician());
-    info.mockResolvedValue(broken());
-    await expect(store.location()).resolves.toBeUndefined();
+    info.mockResolvedValue(answer);
+    await expect(store.location()).resolves.toBe(false);
     expect(info).toHaveBeenCalledWith({ id: 7, latitude: '', longitude: '', address: '' });
+    expect(store.address).toBe('');
   });
 
-  it('sends nothing before a profile is loaded', async () => {
+  it('sends nothing before a profile is loaded, which is not an accepted report', async () => {
     const store = start();
-    await store.location();
+    await expect(store.location()).resolves.toBe(false);
     expect(info).not.toHaveBeenCalled();
   });
 });

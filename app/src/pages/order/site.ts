@@ -7,7 +7,7 @@ import type { LocationResult } from '@/platform/types';
 import { nav, platform } from '@/services';
 import { showLoading, showModal, success, toast, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore } from '@/store';
-import { locate } from '@/store/position';
+import { latestReport, locate, reportPosition } from '@/store/position';
 
 export const failTitle = '定位授权';
 export const failText = '由于无法获取到您的位置，会影响到您的正常使用，错误日志：';
@@ -23,8 +23,10 @@ export function useSite() {
   const myAddress = computed(() => store.address);
   /** A fix is being asked for: another tap asks for nothing. */
   const locating = ref(false);
-  /** The locating indicator. */
+  /** The locating indicator, or the one of "确定" waiting for the report's answer. */
   let indicator: LoadingIndicator | undefined;
+  /** "确定" waits for the report's answer: another tap does nothing. */
+  let saving = false;
   let left = false;
 
   /** Asks for the location permission and, unless it is granted, opens the app's system settings. */
@@ -60,13 +62,36 @@ export function useSite() {
     if (confirmed && !left) await auth();
   }
 
-  /** "确定": back to the tab the screen was opened from, or stay when no address is known. */
-  function save(): void {
-    if (myAddress.value) {
+  /**
+   * "确定": once the back end accepted the latest report of the position, back to the tab the screen
+   * was opened from; a report still under way is waited for. A report that did not get through is
+   * sent again and the screen stays; so does it when no address is known.
+   */
+  async function save(): Promise<void> {
+    if (!myAddress.value) {
+      toast('更新失败', 1500);
+      return;
+    }
+    if (saving) return;
+    let accepted = latestReport();
+    if (typeof accepted !== 'boolean') {
+      saving = true;
+      const waiting = showLoading('更新中');
+      indicator = waiting;
+      try {
+        accepted = await accepted;
+      } finally {
+        saving = false;
+        waiting.close();
+      }
+      if (left) return;
+    }
+    if (accepted) {
       nav.back(2);
       success('更新成功', 1500);
     } else {
-      toast('更新失败', 1500);
+      toast('更新失败，请重试', 1500);
+      void reportPosition();
     }
   }
 
