@@ -27,6 +27,8 @@ export interface ServerOptions {
   dev: boolean;
   /** Password of the seeded accounts on a fresh database. */
   demoPassword?: string;
+  /** Take the client address from X-Forwarded-For (behind a reverse proxy); off by default. */
+  trustProxy?: boolean;
   /** Request logging: true for every request, or a level such as { level: 'warn' } for problems only. */
   logger?: boolean | { level: string };
   /** The clock; tests pass their own. */
@@ -53,7 +55,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (empty) seed(db, opts.demoPassword ?? 'Demo1234', now());
   fs.mkdirSync(opts.uploadsDir, { recursive: true });
 
-  const app = Fastify({ logger: opts.logger ?? false, forceCloseConnections: true });
+  const app = Fastify({ logger: opts.logger ?? false, forceCloseConnections: true, trustProxy: opts.trustProxy ?? false });
   const ctx: Ctx = {
     db,
     now,

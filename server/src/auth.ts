@@ -1,5 +1,6 @@
 import { createHash, createHmac, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { DB } from './db/schema.js';
+import { dayStart } from './time.js';
 
 // ---- passwords -------------------------------------------------------------------------------
 
@@ -42,37 +43,86 @@ export function decoyPasswordHash(): string {
   return decoyHash;
 }
 
-// ---- wrong-password lock -----------------------------------------------------------------------
+// ---- wrong-password limits ---------------------------------------------------------------------
 
 export const MAX_PASSWORD_FAILURES = 5;
 export const LOCK_MS = 15 * 60 * 1000;
+/** Attempts on a phone from addresses it has not logged in from that go unhindered; later ones are spaced out. */
+export const STRANGER_FREE_ATTEMPTS = 10;
+const STRANGER_FIRST_WAIT_MS = 1000;
+export const STRANGER_MAX_WAIT_MS = 15 * 60 * 1000;
+/** After a day without attempts from strangers, their count starts afresh. */
+const STRANGER_MEMORY_MS = 24 * 60 * 60 * 1000;
+/** How long an address a phone logged in from counts as the owner's. */
+const KNOWN_CLIENT_MS = 180 * 24 * 60 * 60 * 1000;
 
-export type PasswordAttempt = { allowed: false; lockedForMs: number } | { allowed: true; isLast: boolean };
+export type PasswordAttempt =
+  | { allowed: false; reason: 'locked' | 'spaced'; retryInMs: number }
+  | { allowed: true; isLast: boolean };
+
+/** The wait after the n-th counted attempt from strangers: none up to the free ones, then 1 s doubling up to 15 minutes. */
+function strangerWaitMs(attempts: number): number {
+  if (attempts < STRANGER_FREE_ATTEMPTS) return 0;
+  return Math.min(STRANGER_FIRST_WAIT_MS * 2 ** (attempts - STRANGER_FREE_ATTEMPTS), STRANGER_MAX_WAIT_MS);
+}
+
+const isKnownClient = (db: DB, phone: string, client: string, now: number) =>
+  db.prepare('SELECT 1 FROM login_clients WHERE phone = ? AND client = ? AND seen_at > ?').get(phone, client, now - KNOWN_CLIENT_MS) !== undefined;
 
 /**
  * Counts a password attempt before the password is checked, so that attempts running side by side
- * cannot exceed the limit: the fifth one locks the phone up front and only a right password lifts it.
+ * cannot exceed the limits. Per client address: the fifth attempt locks the phone for that address up
+ * front, and only a right password lifts it; other addresses are not locked out. Per phone, from
+ * addresses it has not logged in from: past ten attempts each further one waits 1 s, then twice as long
+ * after each, up to 15 minutes, and one that comes earlier is refused unchecked. The addresses the phone
+ * has logged in from are not held up by the strangers, so no outsider can keep the owner out.
  */
-export function beginPasswordAttempt(db: DB, phone: string, now: number): PasswordAttempt {
+export function beginPasswordAttempt(db: DB, phone: string, client: string, now: number): PasswordAttempt {
   return db.transaction((): PasswordAttempt => {
-    const row = db.prepare('SELECT failures, locked_until FROM login_failures WHERE phone = ?').get(phone) as
+    const own = db.prepare('SELECT failures, locked_until FROM password_failures WHERE phone = ? AND client = ?').get(phone, client) as
       | { failures: number; locked_until: number }
       | undefined;
-    if (row && row.locked_until > now) return { allowed: false, lockedForMs: row.locked_until - now };
-    const failures = (row?.failures ?? 0) + 1;
+    if (own && own.locked_until > now) return { allowed: false, reason: 'locked', retryInMs: own.locked_until - now };
+    if (!isKnownClient(db, phone, client, now)) {
+      const strangers = db.prepare('SELECT attempts, next_at, last_at FROM password_strangers WHERE phone = ?').get(phone) as
+        | { attempts: number; next_at: number; last_at: number }
+        | undefined;
+      const remembered = strangers && now - strangers.last_at < STRANGER_MEMORY_MS ? strangers : undefined;
+      if (remembered && remembered.next_at > now) return { allowed: false, reason: 'spaced', retryInMs: remembered.next_at - now };
+      const attempts = (remembered?.attempts ?? 0) + 1;
+      db.prepare(
+        `INSERT INTO password_strangers (phone, attempts, next_at, last_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT(phone) DO UPDATE SET attempts = excluded.attempts, next_at = excluded.next_at, last_at = excluded.last_at`,
+      ).run(phone, attempts, now + strangerWaitMs(attempts), now);
+    }
+    const failures = (own?.failures ?? 0) + 1;
     const isLast = failures >= MAX_PASSWORD_FAILURES;
     db.prepare(
-      `INSERT INTO login_failures (phone, failures, locked_until) VALUES (?, ?, ?)
-       ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
-    ).run(phone, isLast ? 0 : failures, isLast ? now + LOCK_MS : 0);
+      `INSERT INTO password_failures (phone, client, failures, locked_until) VALUES (?, ?, ?, ?)
+       ON CONFLICT(phone, client) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
+    ).run(phone, client, isLast ? 0 : failures, isLast ? now + LOCK_MS : 0);
     return { allowed: true, isLast };
   })();
 }
 
-/** A right password: the phone's count and lock are gone. */
-export function clearPasswordFailures(db: DB, phone: string): void {
-  db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone);
+/** A login proved by password or SMS code: the address counts as the phone's own from now on. */
+export function rememberLoginClient(db: DB, phone: string, client: string, now: number): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM login_clients WHERE phone = ? AND seen_at <= ?').run(phone, now - KNOWN_CLIENT_MS);
+    db.prepare(
+      `INSERT INTO login_clients (phone, client, seen_at) VALUES (?, ?, ?)
+       ON CONFLICT(phone, client) DO UPDATE SET seen_at = excluded.seen_at`,
+    ).run(phone, client, now);
+  })();
 }
+
+/** A right password: that address's count and lock are gone, and the address is the phone's own. */
+export function passwordAccepted(db: DB, phone: string, client: string, now: number): void {
+  db.prepare('DELETE FROM password_failures WHERE phone = ? AND client = ?').run(phone, client);
+  rememberLoginClient(db, phone, client, now);
+}
+
+export const spacedMsg = '该账号密码错误次数过多，请稍后再试或使用验证码登录';
 
 export function lockedMsg(remainingMs: number): string {
   return `密码错误次数过多，请${Math.max(1, Math.ceil(remainingMs / 60000))}分钟后再试`;
@@ -211,13 +261,32 @@ export const SMS_MAX_WRONG = 5;
 
 const codeHash = (salt: string, phone: string, code: string) => createHmac('sha256', salt).update(`${phone}:${code}`).digest('hex');
 
-export type SmsIssue = { ok: true; code: string } | { ok: false; retryInMs: number };
+/** Codes one client address may have sent in an hour, and one phone may receive in a calendar day. */
+export const SMS_PER_CLIENT_HOUR = 5;
+export const SMS_PER_PHONE_DAY = 10;
+const HOUR_MS = 60 * 60 * 1000;
 
-/** Makes a new six-digit code for a phone unless one was sent in the last 60 s. */
-export function issueSmsCode(db: DB, phone: string, now: number): SmsIssue {
+/** Why no code was sent: the phone's 60 s interval, the address's hourly limit or the phone's daily one. */
+export type SmsRefusal = 'interval' | 'clientHour' | 'phoneDay';
+export type SmsIssue = { ok: true; code: string } | { ok: false; refusal: SmsRefusal };
+
+/**
+ * Makes a new six-digit code for a phone, asked for from `client`, unless one was sent to the phone in
+ * the last 60 s, five were sent for that address in the last hour or ten to the phone today.
+ */
+export function issueSmsCode(db: DB, phone: string, client: string, now: number): SmsIssue {
   return db.transaction((): SmsIssue => {
     const row = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined;
-    if (row && now - row.sent_at < SMS_INTERVAL_MS) return { ok: false, retryInMs: SMS_INTERVAL_MS - (now - row.sent_at) };
+    if (row && now - row.sent_at < SMS_INTERVAL_MS) return { ok: false, refusal: 'interval' };
+    const today = dayStart(now);
+    db.prepare('DELETE FROM sms_sends WHERE sent_at < ?').run(Math.min(today, now - HOUR_MS));
+    const count = (sql: string, ...params: Array<string | number>) => (db.prepare(sql).get(...params) as { n: number }).n;
+    if (count('SELECT COUNT(*) AS n FROM sms_sends WHERE client = ? AND sent_at > ?', client, now - HOUR_MS) >= SMS_PER_CLIENT_HOUR) {
+      return { ok: false, refusal: 'clientHour' };
+    }
+    if (count('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND sent_at >= ?', phone, today) >= SMS_PER_PHONE_DAY) {
+      return { ok: false, refusal: 'phoneDay' };
+    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
     db.prepare(
@@ -225,9 +294,16 @@ export function issueSmsCode(db: DB, phone: string, now: number): SmsIssue {
        ON CONFLICT(phone) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash,
          sent_at = excluded.sent_at, expires_at = excluded.expires_at, wrong_tries = 0`,
     ).run(phone, salt, codeHash(salt, phone, code), now, now + SMS_TTL_MS);
+    db.prepare('INSERT INTO sms_sends (phone, client, sent_at) VALUES (?, ?, ?)').run(phone, client, now);
     return { ok: true, code };
   })();
 }
+
+export const smsRefusalMsgs: Record<SmsRefusal, string> = {
+  interval: '验证码发送过于频繁，请稍后再试',
+  clientHour: '验证码发送次数过多，请一小时后再试',
+  phoneDay: '该手机号今日验证码次数已达上限，请明天再试',
+};
 
 export type SmsCheck = 'ok' | 'wrong' | 'burned' | 'missing';
 

@@ -10,6 +10,13 @@ export function dateTimeText(d: Date): string {
   return `${dateText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
+/** The start of the local calendar day `now` lies in, in ms (daily limits count from it). */
+export function dayStart(now: number): number {
+  const d = new Date(now);
+  d.setHours(0, 0, 0, 0);
+  return d.getTime();
+}
+
 /** A local "YYYY-MM-DD HH:MM:SS" text as a date, or null when it is not a real moment. */
 export function parseDateTime(text: string): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);

@@ -26,6 +26,13 @@ export interface TestServer {
   call<T = unknown>(entry: EntryName, record?: unknown, token?: string): Promise<ApiResponse<T>>;
   /** Raw POST to any path. */
   post(pathname: string, init?: { body?: BodyInit; headers?: Record<string, string> }): Promise<Response>;
+  /**
+   * A POST as a client at `address` (through `inject`, which sets the socket's remote address): a JSON
+   * record, or a raw payload with its headers. Gives the HTTP status and the parsed answer.
+   */
+  postFrom<T = unknown>(address: string, pathname: string, init?: { json?: unknown; payload?: string | Buffer; headers?: Record<string, string> }): Promise<{ status: number; body: T }>;
+  /** Posts a JSON record to a catalogue entry as a client at `address`, with the session when a token is given. */
+  callFrom<T = unknown>(address: string, entry: EntryName, record?: unknown, token?: string, headers?: Record<string, string>): Promise<ApiResponse<T>>;
   /** Logs in with a password and returns the session token and technician id. */
   login(phone?: string, password?: string): Promise<{ token: string; id: number }>;
   /** A second connection to the server's database, for fixtures and checks. */
@@ -57,6 +64,23 @@ export async function startServer(opts: Partial<ServerOptions> & { start?: Date 
     if (res.status !== 200) throw new Error(`HTTP ${res.status} from ${entry}`);
     return res.json();
   };
+  const postFrom: TestServer['postFrom'] = async (address, pathname, init = {}) => {
+    const headers: Record<string, string> = { ...init.headers };
+    let payload = init.payload;
+    if (init.json !== undefined) {
+      headers['content-type'] = 'application/json';
+      payload = JSON.stringify(init.json);
+    }
+    const res = await app.inject({ method: 'POST', url: pathname, remoteAddress: address, headers, payload });
+    return { status: res.statusCode, body: res.json() };
+  };
+  const callFrom: TestServer['callFrom'] = async (address, entry, record, token, extra = {}) => {
+    const headers: Record<string, string> = { ...extra };
+    if (token) headers.authorization = `Bearer ${token}`;
+    const res = await postFrom<ApiResponse<never>>(address, paths[entry], { json: record, headers });
+    if (res.status !== 200) throw new Error(`HTTP ${res.status} from ${entry}`);
+    return res.body;
+  };
   return {
     app,
     url,
@@ -66,6 +90,8 @@ export async function startServer(opts: Partial<ServerOptions> & { start?: Date 
     clock,
     call,
     post,
+    postFrom,
+    callFrom,
     async login(phone = demo.phone, password = demo.password) {
       const res = await call<{ id: number; token: string }>('login', { phone, password });
       if (!isOk(res) || !res.data?.token) throw new Error(`login failed: ${res.msg}`);
@@ -119,6 +145,15 @@ export function addTechnician(db: Database.Database, phone: string, fixture: Tec
       )
       .run(values).lastInsertRowid,
   );
+}
+
+/** Gives a new client address on each call (from 198.18.0.0/15, set aside for tests), never one given before. */
+export function clientAddresses(): () => string {
+  let n = 0;
+  return () => {
+    n += 1;
+    return `198.${18 + (n >> 16)}.${(n >> 8) & 255}.${n & 255}`;
+  };
 }
 
 /** Sets a technician's balances in fen, opening its balance row when it has none (no ledger row). */

@@ -37,7 +37,7 @@ describe('password login', () => {
     expect(await s.call('login', record)).toEqual({ code: 10001, msg: '账号或密码错误' });
   });
 
-  it('locks the phone for 15 minutes after five wrong passwords, even for the right one', async () => {
+  it('locks the phone for 15 minutes for the address that sent five wrong passwords, even for the right one', async () => {
     for (let i = 0; i < 4; i++) expect((await s.call('login', { ...demo, password: 'wrong' })).msg).toBe('账号或密码错误');
     expect(await s.call('login', { ...demo, password: 'wrong' })).toEqual({ code: 10001, msg: '密码错误次数过多，请15分钟后再试' });
     expect((await s.call('login', demo)).code).toBe(10001);
@@ -47,7 +47,7 @@ describe('password login', () => {
     expect((await s.call('login', demo)).code).toBe(10000);
   });
 
-  it('checks no more than five passwords when guesses arrive side by side', async () => {
+  it('checks no more than five passwords from one address when guesses arrive side by side', async () => {
     const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => s.call('login', { ...demo, password: `guess${i}` })));
     expect(answers.filter((a) => a.msg === '账号或密码错误')).toHaveLength(4);
     expect(answers.filter((a) => a.msg.startsWith('密码错误次数过多'))).toHaveLength(8);

@@ -3,14 +3,18 @@ import { serviceSchemas, servicePaths, type LoginData } from '@tavrel/contract';
 import {
   beginPasswordAttempt,
   checkSmsCode,
-  clearPasswordFailures,
   createSession,
   decoyPasswordHash,
   issueSmsCode,
   LOCK_MS,
   lockedMsg,
+  passwordAccepted,
+  rememberLoginClient,
+  smsRefusalMsgs,
+  spacedMsg,
   verifyPassword,
 } from '../auth.js';
+import { clientKey, isLoopback } from '../clientAddress.js';
 import { compileCheck, entry, fail, invalid, ok, unreadableBody, type Ctx } from '../http.js';
 
 const phonePattern = /^1[3-9]\d{9}$/;
@@ -36,20 +40,22 @@ const findByPhone = (ctx: Ctx, phone: string) =>
   ctx.db.prepare('SELECT id, password_hash, status, allow_login FROM technicians WHERE phone = ?').get(phone) as LoginRow | undefined;
 
 export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
-  entry(app, ctx, 'login', { open: true }, async ({ phone, password }) => {
-    const attempt = beginPasswordAttempt(ctx.db, phone, ctx.now());
-    if (!attempt.allowed) return fail(lockedMsg(attempt.lockedForMs));
+  // The client address is the socket's, or with the trust-proxy setting the one X-Forwarded-For names.
+  entry(app, ctx, 'login', { open: true }, async ({ phone, password }, _caller, req) => {
+    const client = clientKey(req.ip);
+    const attempt = beginPasswordAttempt(ctx.db, phone, client, ctx.now());
+    if (!attempt.allowed) return fail(attempt.reason === 'locked' ? lockedMsg(attempt.retryInMs) : spacedMsg);
     const t = findByPhone(ctx, phone);
     const right = await verifyPassword(password, t?.password_hash ?? decoyPasswordHash());
     if (!t || !right) return fail(attempt.isLast ? lockedMsg(LOCK_MS) : wrongCredentials);
-    clearPasswordFailures(ctx.db, phone);
+    passwordAccepted(ctx.db, phone, client, ctx.now());
     return admit(ctx, t);
   });
 
-  entry(app, ctx, 'getVerificationCode', { open: true }, ({ phone }) => {
+  entry(app, ctx, 'getVerificationCode', { open: true }, ({ phone }, _caller, req) => {
     if (!phonePattern.test(phone)) return fail('请输入正确的电话号码');
-    const issued = issueSmsCode(ctx.db, phone, ctx.now());
-    if (!issued.ok) return fail('验证码发送过于频繁，请稍后再试');
+    const issued = issueSmsCode(ctx.db, phone, clientKey(req.ip), ctx.now());
+    if (!issued.ok) return fail(smsRefusalMsgs[issued.refusal]);
     if (ctx.dev) {
       ctx.lastSmsCodes.set(phone, issued.code);
       ctx.onSmsCode(phone, issued.code);
@@ -57,7 +63,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, '验证码已发送');
   });
 
-  entry(app, ctx, 'phoneLogin', { open: true }, ({ phone, code }) => {
+  entry(app, ctx, 'phoneLogin', { open: true }, ({ phone, code }, _caller, req) => {
     if (!phonePattern.test(phone)) return fail('请输入正确的电话号码');
     const result = checkSmsCode(ctx.db, phone, code, ctx.now());
     if (result === 'missing') return fail('验证码已失效，请重新获取');
@@ -65,13 +71,18 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (result === 'wrong') return fail('验证码错误');
     const t = findByPhone(ctx, phone);
     if (!t) return fail('该手机号尚未注册技师');
+    // The code proved the phone: its password attempts from this address are no stranger's.
+    rememberLoginClient(ctx.db, phone, clientKey(req.ip), ctx.now());
     return admit(ctx, t);
   });
 
   if (ctx.dev) {
-    // Development only: read back the last code sent to a phone (tests and local trials).
+    // Development only, and for a client on this machine only: read back the last code sent to a
+    // phone (tests and local trials). Anyone else, also through a proxy here, is answered as if the
+    // path did not exist.
     const check = compileCheck(serviceSchemas.lastSmsCode);
-    app.post(servicePaths.lastSmsCode, async (req) => {
+    app.post(servicePaths.lastSmsCode, async (req, reply) => {
+      if (!isLoopback(req.socket.remoteAddress) || !isLoopback(req.ip)) return reply.code(404).send(fail('接口不存在'));
       const body: unknown = req.body;
       if (body === unreadableBody || !check(body)) return invalid();
       return ok({ code: ctx.lastSmsCodes.get(body.phone) ?? '' });
