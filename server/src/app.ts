@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { openDatabase } from './db/schema.js';
 import { seed } from './db/seed.js';
-import { fail, invalid, unreadableBody, type Ctx } from './http.js';
+import { fail, invalid, MAX_BODY_BYTES, readJsonBody, unreadableBody, type Ctx } from './http.js';
 import { geoRoutes } from './geo.js';
 import { POLL_MS, PushHub, pushRoutes } from './push.js';
 import { amountRoutes } from './routes/amount.js';
@@ -55,7 +55,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (empty) seed(db, opts.demoPassword ?? 'Demo1234', now());
   fs.mkdirSync(opts.uploadsDir, { recursive: true });
 
-  const app = Fastify({ logger: opts.logger ?? false, forceCloseConnections: true, trustProxy: opts.trustProxy ?? false });
+  const app = Fastify({ logger: opts.logger ?? false, forceCloseConnections: true, bodyLimit: MAX_BODY_BYTES, trustProxy: opts.trustProxy ?? false });
   const ctx: Ctx = {
     db,
     now,
@@ -66,18 +66,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     uploadsDir: path.resolve(opts.uploadsDir),
   };
 
-  // JSON bodies: an empty body counts as no record; unreadable JSON or another content type is kept
-  // as a marker so that the entry answers with the invalid-request code instead of an HTTP error.
+  // JSON bodies: an empty body counts as no record; unreadable JSON, JSON nested deeper than 32 levels
+  // or another content type is kept as a marker so that the entry answers with the invalid-request
+  // code instead of an HTTP error. A body over 1 MB is refused by the error handler below.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = String(body);
-    if (text.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(null, unreadableBody);
-    }
-  });
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: MAX_BODY_BYTES }, (_req, body, done) => done(null, readJsonBody(String(body))));
   app.removeContentTypeParser('text/plain');
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, String(body) === '' ? undefined : unreadableBody));
 

@@ -23,6 +23,42 @@ export const invalidMsg = '请求参数有误';
 /** Body that was sent but could not be read as JSON (or was of another content type). */
 export const unreadableBody: unique symbol = Symbol('unreadable body');
 
+/** The largest request body read (JSON or any other type but uploads), in bytes. */
+export const MAX_BODY_BYTES = 1024 * 1024;
+/** How deeply objects and arrays may nest in a JSON body. */
+export const MAX_JSON_DEPTH = 32;
+
+/** Whether objects and arrays in a JSON text nest deeper than `limit`; brackets inside strings do not count. */
+function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // a backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
+
+/**
+ * A JSON request body as the entries get it: undefined for an empty body, `unreadableBody` for one
+ * that is not JSON or nests deeper than 32 levels (counted before parsing, so no deep value is built).
+ */
+export function readJsonBody(text: string): unknown {
+  if (text.trim() === '') return undefined;
+  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) return unreadableBody;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return unreadableBody;
+  }
+}
+
 export const ok = <T>(data: T, msg = '操作成功'): ApiResponse<T> => ({ code: codes.ok, msg, data });
 export const fail = (msg: string, code: number = codes.fail): ApiResponse<never> => ({ code, msg });
 export const invalid = () => fail(invalidMsg, codes.invalid);

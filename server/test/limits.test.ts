@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { servicePaths } from '@tavrel/contract';
+import { paths, servicePaths } from '@tavrel/contract';
+import { readJsonBody, unreadableBody } from '../src/http.js';
 import { clientAddresses, demo, refusal, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -15,6 +16,7 @@ afterEach(async () => {
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
+const invalidAnswer = { code: 10002, msg: '请求参数有误' };
 
 describe('SMS code limits', () => {
   const send = (from: string, phone: string, headers?: Record<string, string>) => s.callFrom(from, 'getVerificationCode', { phone }, undefined, headers);
@@ -174,5 +176,33 @@ describe('the development code read-back', () => {
     } finally {
       await behindProxy.close();
     }
+  });
+});
+
+describe('request bodies', () => {
+  /** A JSON value nested `depth` levels deep: arrays around a number. */
+  const nested = (depth: number) => `${'['.repeat(depth)}1${']'.repeat(depth)}`;
+
+  it.each<[string, string, boolean]>([
+    ['32 levels of arrays', nested(32), true],
+    ['33 levels of arrays', nested(33), false],
+    ['objects and arrays 33 levels deep', `${'{"a":['.repeat(16)}{}${']}'.repeat(16)}`, false],
+    ['brackets inside texts, which do not nest', JSON.stringify({ a: '[[[['.repeat(100), b: '\\"[' }), true],
+  ])('reads %s', (_case, text, readable) => {
+    const value = readJsonBody(text);
+    if (readable) expect(value).toEqual(JSON.parse(text));
+    else expect(value).toBe(unreadableBody);
+  });
+
+  it.each<[string, 'warn' | 'orderList', (id: number) => string]>([
+    ['an alarm whose order id is nested 33 levels deep', 'warn', (id) => `{"id":${id},"type":"1","order_id":${nested(32)}}`],
+    ['an alarm whose order id is nested 5000 levels deep', 'warn', (id) => `{"id":${id},"type":"1","order_id":${nested(5000)}}`],
+    ['an order list whose technician id is nested 5000 levels deep', 'orderList', () => `{"id":${nested(5000)},"page_no":1,"page_size":10,"status":""}`],
+    ['an alarm over 1 MB', 'warn', (id) => JSON.stringify({ id, type: '1', order_id: [''], address: 'a'.repeat(1024 * 1024) })],
+  ])('answers %s with the invalid-request envelope in HTTP 200, before any handler', async (_case, entry, payload) => {
+    const { token, id } = await s.login();
+    const res = await s.postFrom('203.0.113.60', paths[entry], { payload: payload(id), headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` } });
+    expect(res).toEqual({ status: 200, body: invalidAnswer });
+    expect(s.db().prepare('SELECT COUNT(*) AS n FROM alarms').get()).toEqual({ n: 0 });
   });
 });
