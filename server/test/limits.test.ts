@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { paths, servicePaths } from '@tavrel/contract';
 import { readJsonBody, unreadableBody } from '../src/http.js';
-import { clientAddresses, demo, refusal, startServer, type TestServer } from './helpers.js';
+import { addOrder, addTechnician, clientAddresses, demo, refusal, startServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let codesSent: Array<[phone: string, code: string]>;
@@ -204,5 +204,46 @@ describe('request bodies', () => {
     const res = await s.postFrom('203.0.113.60', paths[entry], { payload: payload(id), headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` } });
     expect(res).toEqual({ status: 200, body: invalidAnswer });
     expect(s.db().prepare('SELECT COUNT(*) AS n FROM alarms').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('the emergency alarm', () => {
+  let tId: number;
+  let token: string;
+  const ids: Record<'accepted' | 'inService' | 'completed' | 'others', number> = { accepted: 0, inService: 0, completed: 0, others: 0 };
+  beforeEach(async () => {
+    tId = addTechnician(s.db(), '13766660001');
+    const otherId = addTechnician(s.db(), '13766660002');
+    ({ token } = await s.login('13766660001', 'Secret123'));
+    ids.accepted = addOrder(s.db(), { t_id: tId, status: 3 }).id;
+    ids.inService = addOrder(s.db(), { t_id: tId, status: 6 }).id;
+    ids.completed = addOrder(s.db(), { t_id: tId, status: 7 }).id;
+    ids.others = addOrder(s.db(), { t_id: otherId, status: 3 }).id;
+  });
+  const warn = (order_id: unknown[]) => s.call('warn', { id: tId, type: '1', order_id, latitude: 39.9, longitude: 116.4 }, token);
+  const alarms = () => s.db().prepare('SELECT order_ids FROM alarms WHERE t_id = ?').all(tId);
+
+  it.each<[string, () => unknown[], () => string]>([
+    ['its current orders', () => [`${ids.accepted},${ids.inService}`], () => `${ids.accepted},${ids.inService}`],
+    ['one current order given as a number', () => [ids.inService], () => String(ids.inService)],
+    ['no order (the app has none under way)', () => [''], () => ''],
+    ['no order (an empty list)', () => [], () => ''],
+    ['a current order and one completed since the list was read, keeping the current one', () => [`${ids.completed},${ids.accepted}`], () => String(ids.accepted)],
+  ])('stores an alarm naming %s', async (_case, sent, stored) => {
+    expect(await warn(sent())).toEqual({ code: 10000, msg: '操作成功', data: null });
+    expect(alarms()).toEqual([{ order_ids: stored() }]);
+  });
+
+  it.each<[string, () => unknown[]]>([
+    ['a script', () => ['<script>alert(1)</script>']],
+    ["another technician's order", () => [`${ids.accepted},${ids.others}`]],
+    ['an order that does not exist', () => ['999999']],
+    ['ids joined by another sign', () => [`${ids.accepted};${ids.inService}`]],
+    ['a list inside the list', () => [[ids.accepted]]],
+    ['a fraction', () => [1.5]],
+    ['null', () => [null]],
+  ])('refuses an alarm naming %s and stores nothing', async (_case, sent) => {
+    expect(await warn(sent())).toEqual(invalidAnswer);
+    expect(alarms()).toEqual([]);
   });
 });

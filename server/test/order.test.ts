@@ -341,13 +341,15 @@ describe('evaluation and alarm', () => {
   it('stores an alarm with the position and logs one line of ids for the staff', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     try {
-      const res = await s.call('warn', { id, type: '1', order_id: ['12,15'], latitude: 39.9, longitude: '116.4', address: '北京市朝阳区建国路88号' }, token);
+      // The ids of two orders under way, as isOrder answers them.
+      const ids = `${order({ status: 3 }).id},${order({ status: 6 }).id}`;
+      const res = await s.call('warn', { id, type: '1', order_id: [ids], latitude: 39.9, longitude: '116.4', address: '北京市朝阳区建国路88号' }, token);
       expect(res.code).toBe(10000);
       const alarm = s.db().prepare('SELECT t_id, order_ids, latitude, longitude, address, created_at FROM alarms ORDER BY id DESC').get();
-      expect(alarm).toEqual({ t_id: id, order_ids: '12,15', latitude: '39.9', longitude: '116.4', address: '北京市朝阳区建国路88号', created_at: noon });
+      expect(alarm).toEqual({ t_id: id, order_ids: ids, latitude: '39.9', longitude: '116.4', address: '北京市朝阳区建国路88号', created_at: noon });
       expect(log).toHaveBeenCalledTimes(1);
       const line = String(log.mock.calls[0][0]);
-      expect(line).toContain('12,15');
+      expect(line).toContain(ids);
       expect(line).not.toContain('建国路');
       expect(line).not.toContain('39.9');
     } finally {

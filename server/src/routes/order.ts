@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { currentStatuses } from '@tavrel/contract';
+import type { DB } from '../db/schema.js';
 import { entry, fail, invalid, ok, type Ctx } from '../http.js';
 import { dateTimeText } from '../time.js';
 import { changeProjects, currentProjects } from '../orders/addon.js';
@@ -24,6 +25,29 @@ const visibleLength = (text: string) => [...text.replace(/\s/g, '')].length;
 /** One log line per alarm for the staff on duty: ids only, no position or address. */
 const logAlarm = (alarmId: number, tId: number, orderIds: string) =>
   console.log(`[紧急求助] 报警 #${alarmId}：技师 ${tId}，订单 ${orderIds.replace(/[^\d,]/g, '') || '无'}`);
+
+/**
+ * The orders an alarm names, as the app sends them: none ('' or an empty list), or the technician's
+ * orders under way as the ids `isOrder` answers ("12,15"), or one id as a number. Orders of the
+ * technician that are no longer under way (the list was read before a service ended) are left out, so
+ * the alarm still goes through; any other text, or an id that is not the technician's order, refuses
+ * it. Gives the ids to store joined by commas, or null.
+ */
+function alarmOrderIds(db: DB, tId: number, sent: readonly unknown[]): string | null {
+  const [first] = sent;
+  if (first === undefined || first === '') return '';
+  let text: string;
+  if (typeof first === 'number' && Number.isSafeInteger(first) && first > 0) text = String(first);
+  else if (typeof first === 'string' && /^\d{1,15}(,\d{1,15}){0,49}$/.test(first)) text = first;
+  else return null;
+  const ids = [...new Set(text.split(',').map(Number))];
+  const rows = db
+    .prepare(`SELECT id, status FROM orders WHERE t_id = ? AND id IN (${ids.map(() => '?').join(', ')})`)
+    .all(tId, ...ids) as Array<{ id: number; status: number }>;
+  if (rows.length !== ids.length) return null;
+  const current = new Set(rows.filter((r) => currentStatuses.includes(r.status)).map((r) => r.id));
+  return ids.filter((id) => current.has(id)).join(',');
+}
 
 /**
  * The order entries. An order named in a request must be the session technician's; one of another
@@ -110,9 +134,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   entry(app, ctx, 'warn', { owner: 'id' }, ({ order_id, latitude, longitude, address }, { tId }) => {
-    const sent = order_id[0];
-    const orderIds = sent === undefined || sent === null ? '' : typeof sent === 'string' ? sent : JSON.stringify(sent);
-    if (orderIds.length > 1000) return invalid();
+    const orderIds = alarmOrderIds(db, me(tId), order_id);
+    if (orderIds === null) return invalid();
     const alarm = db
       .prepare('INSERT INTO alarms (t_id, order_ids, latitude, longitude, address, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(me(tId), orderIds, String(latitude ?? ''), String(longitude ?? ''), address ?? '', dateTimeText(new Date(ctx.now())));
