@@ -7,6 +7,7 @@ import { openDatabase } from './db/schema.js';
 import { seed } from './db/seed.js';
 import { fail, invalid, MAX_BODY_BYTES, readJsonBody, unreadableBody, type Ctx } from './http.js';
 import { geoRoutes } from './geo.js';
+import { publicBase } from './pictures.js';
 import { POLL_MS, PushHub, pushRoutes } from './push.js';
 import { amountRoutes } from './routes/amount.js';
 import { goodsRoutes } from './routes/goods.js';
@@ -27,6 +28,11 @@ export interface ServerOptions {
   dev: boolean;
   /** Password of the seeded accounts on a fresh database. */
   demoPassword?: string;
+  /**
+   * The base address phones reach this server at ("https://img.example.com"), under which uploads are
+   * answered and accepted back; by default the address the server listens on.
+   */
+  publicUrl?: string;
   /** Take the client address from X-Forwarded-For (behind a reverse proxy); off by default. */
   trustProxy?: boolean;
   /** Request logging: true for every request, or a level such as { level: 'warn' } for problems only. */
@@ -45,17 +51,28 @@ declare module 'fastify' {
     push: PushHub;
     /** True when this start filled an empty database with the demo data. */
     seeded: boolean;
+    /** The base address uploads are answered under (the setting, or the listen address). */
+    publicUrl: () => string;
   }
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
+  const fixedPublicUrl = opts.publicUrl === undefined ? undefined : publicBase(opts.publicUrl);
+  if (fixedPublicUrl === null) throw new Error(`public address is not an http(s) address without query: ${opts.publicUrl}`);
   const db = openDatabase(opts.dbPath);
   const empty = (db.prepare('SELECT COUNT(*) AS n FROM technicians').get() as { n: number }).n === 0;
   if (empty) seed(db, opts.demoPassword ?? 'Demo1234', now());
   fs.mkdirSync(opts.uploadsDir, { recursive: true });
 
   const app = Fastify({ logger: opts.logger ?? false, forceCloseConnections: true, bodyLimit: MAX_BODY_BYTES, trustProxy: opts.trustProxy ?? false });
+  /** The address the server listens on, as phones on this machine reach it (all interfaces: the loopback). */
+  const listenOrigin = () => {
+    const address = app.server.address();
+    if (!address || typeof address === 'string') return 'http://127.0.0.1';
+    const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    return `http://${host}:${address.port}`;
+  };
   const ctx: Ctx = {
     db,
     now,
@@ -64,6 +81,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     onSmsCode: opts.onSmsCode ?? ((phone, code) => console.log(`[开发模式] 发送给 ${phone} 的验证码：${code}`)),
     lastSmsCodes: new Map(),
     uploadsDir: path.resolve(opts.uploadsDir),
+    publicUrl: () => fixedPublicUrl ?? listenOrigin(),
   };
 
   // JSON bodies: an empty body counts as no record; unreadable JSON, JSON nested deeper than 32 levels
@@ -79,6 +97,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const hub = new PushHub(db, now);
   app.decorate('push', hub);
   app.decorate('seeded', empty);
+  app.decorate('publicUrl', ctx.publicUrl);
   hub.start(opts.pushPollMs ?? POLL_MS);
   app.addHook('preClose', async () => hub.stop());
   app.addHook('onClose', async () => db.close());

@@ -16,6 +16,8 @@ export interface Ctx {
   /** The last code sent to each phone, kept in memory in development mode only. */
   lastSmsCodes: Map<string, string>;
   uploadsDir: string;
+  /** The base address phones reach this server at ("https://img.example.com"): uploads are answered under it. */
+  publicUrl: () => string;
 }
 
 export const invalidMsg = '请求参数有误';

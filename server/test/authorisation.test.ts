@@ -22,7 +22,7 @@ import {
 const start = new Date(2024, 2, 10, 12, 0, 0);
 const DAY = 24 * 60 * 60 * 1000;
 const expired = { code: 10401, msg: '登录已失效，请重新登录' };
-const photo = 'http://127.0.0.1:8080/uploads/0123456789abcdef.jpg';
+const photo = '/uploads/0123456789abcdef.jpg';
 
 /** Entries open without a session. */
 const publicEntries: EntryName[] = ['login', 'getVerificationCode', 'phoneLogin', 'version', 'getLevelList', 'about'];

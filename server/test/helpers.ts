@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { codes, isOk, paths, servicePaths, type ApiResponse, type EntryName } from '@tavrel/contract';
+import { codes, isOk, paths, servicePaths, uploadPath, type ApiResponse, type EntryName, type UploadResult } from '@tavrel/contract';
 import { buildServer, type ServerOptions } from '../src/app.js';
 import { createSession, hashPasswordSync } from '../src/auth.js';
 import { orderCommand, type CommandResult } from '../src/cli/orderCommand.js';
@@ -154,6 +154,40 @@ export function clientAddresses(): () => string {
     n += 1;
     return `198.${18 + (n >> 16)}.${(n >> 8) & 255}.${n & 255}`;
   };
+}
+
+/** A small PNG: the signature of the format, then some bytes. */
+export const pngBytes = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('rest of a picture')]);
+
+/** A JPEG of exactly `size` bytes: the format's signature, then spaces. */
+export function jpegOf(size: number): Buffer {
+  const b = Buffer.alloc(size, 0x20);
+  b.set([0xff, 0xd8, 0xff, 0xe0]);
+  return b;
+}
+
+/** One part of an upload form: a file (bytes, with its media type, default image/png) or a text field. */
+export type FormPart = [field: string, value: Buffer | string, type?: string];
+
+function formOf(parts: readonly FormPart[]): FormData {
+  const form = new FormData();
+  for (const [field, value, type] of parts) {
+    if (typeof value === 'string') form.append(field, value);
+    else form.append(field, new Blob([new Uint8Array(value)], { type: type ?? 'image/png' }), 'photo.png');
+  }
+  return form;
+}
+
+/** Posts an upload form to the server over HTTP, with the session when one is given. */
+export async function uploadForm(server: TestServer, parts: readonly FormPart[], session: string | null): Promise<{ status: number; body: UploadResult }> {
+  const res = await fetch(server.url + uploadPath, { method: 'POST', body: formOf(parts), headers: session ? { authorization: `Bearer ${session}` } : {} });
+  return { status: res.status, body: (await res.json()) as UploadResult };
+}
+
+/** An upload form as the bytes and content type a browser sends, for `postFrom`. */
+export async function serializedForm(parts: readonly FormPart[]): Promise<{ payload: Buffer; headers: Record<string, string> }> {
+  const req = new Request('http://form.invalid/', { method: 'POST', body: formOf(parts) });
+  return { payload: Buffer.from(await req.arrayBuffer()), headers: { 'content-type': req.headers.get('content-type') ?? '' } };
 }
 
 /** Sets a technician's balances in fen, opening its balance row when it has none (no ledger row). */

@@ -13,7 +13,8 @@ let otherToken: string;
 let otherId: number;
 let seededIds: number[];
 beforeAll(async () => {
-  s = await startServer({ start: new Date(2024, 2, 10, 12, 0, 0) });
+  // Pictures are this server's uploads under its public address (`photo` below).
+  s = await startServer({ start: new Date(2024, 2, 10, 12, 0, 0), publicUrl: 'http://127.0.0.1:8080' });
   seededIds = (s.db().prepare('SELECT id FROM orders').all() as Array<{ id: number }>).map((o) => o.id);
   ({ token, id } = await s.login());
   addTechnician(s.db(), '13722220000');

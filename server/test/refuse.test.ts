@@ -6,7 +6,8 @@ let tId: number;
 let token: string;
 let otherId: number;
 beforeAll(async () => {
-  s = await startServer({ start: new Date(2024, 2, 10, 12, 0, 0) });
+  // The address phones reach the server at, under which `picture` below is one of its uploads.
+  s = await startServer({ start: new Date(2024, 2, 10, 12, 0, 0), publicUrl: 'http://192.168.1.20:8080' });
   tId = addTechnician(s.db(), '13755550100');
   ({ token } = await s.login('13755550100', 'Secret123'));
   otherId = addTechnician(s.db(), '13755550101');
@@ -31,8 +32,6 @@ describe('orderRefuse', () => {
     ['an accepted order, without a picture', 3, '客户电话无人接听', ''],
     ['a departed order, with an upload path', 4, '路上车辆故障，无法按时到达', '/uploads/a.png'],
     ['an order at the door, with 200 characters', 5, '因'.repeat(200), ''],
-    // The same rule as for signatures and report pictures: any http(s) address or a path under /uploads/.
-    ['an accepted order, with a picture address of another host', 3, '客户不在家', 'https://cdn.example.com/pictures/x.jpg?size=2'],
   ])('takes the refusal of %s and hands the order to the platform', async (_case, from, text, image) => {
     const id = order({ status: from });
     expect(await refuse(id, text, image)).toEqual({ code: 10000, msg: '提交成功', data: null });
@@ -54,6 +53,8 @@ describe('orderRefuse', () => {
     ['an address with a space', {}, '客户不在家', '/uploads/a b.png', '图片须为上传的图片'],
     ['a script address', {}, '客户不在家', 'javascript:alert(1)', '图片须为上传的图片'],
     ['a path out of the uploads', {}, '客户不在家', '/uploads/../data/tavrel.db', '图片须为上传的图片'],
+    // The same rule as for signatures and report pictures: an upload under the public address or /uploads/.
+    ['a picture address of another host', {}, '客户不在家', 'https://cdn.example.com/pictures/x.jpg?size=2', '图片须为上传的图片'],
     ['two pictures', {}, '客户不在家', `${picture}|${picture}`, '图片须为上传的图片'],
   ])('refuses %s and changes nothing', async (_case, fixture, text, image, msg) => {
     const id = order({ status: fixture.status, refund_state: fixture.refund_state, who: fixture.who === 'other' ? otherId : tId });

@@ -1,5 +1,6 @@
 import { actionableRefundStates, orderStatus, orderSteps, stepInto, type Evaluation, type Order, type OrderItem, type ReportRecord } from '@tavrel/contract';
 import type { DB } from '../db/schema.js';
+import { isOwnUpload } from '../pictures.js';
 import { storedTexts } from '../storedList.js';
 import { dateTimeText } from '../time.js';
 
@@ -93,22 +94,14 @@ export function orderDetail(db: DB, row: OrderRow): Order {
   return withRealPhoneGuarded({ ...(order as unknown as Order), order_detail: orderItems(db, row.id) });
 }
 
-/** A photo list as "a|b|c": each part an http(s) address or a path under /uploads/. Empty parts are refused. */
-export function photoList(text: string, max = Infinity): string[] | null {
+/**
+ * A photo list as "a|b|c": each part one of this server's uploads, under /uploads/ or under the public
+ * base address `uploadsBase` (`isOwnUpload`). Empty parts are refused.
+ */
+export function photoList(text: string, uploadsBase: string, max = Infinity): string[] | null {
   const parts = text.split('|').map((p) => p.trim());
-  if (parts.length === 0 || parts.length > max || parts.some((p) => !isPictureAddress(p))) return null;
+  if (parts.length === 0 || parts.length > max || parts.some((p) => !isOwnUpload(uploadsBase, p))) return null;
   return parts;
-}
-
-export function isPictureAddress(text: string): boolean {
-  if (text === '' || text.length > 1000 || /[\s"'<>\\]/.test(text)) return false;
-  if (text.startsWith('/uploads/')) return !text.split('/').some((seg) => seg === '..' || seg === '.');
-  try {
-    const url = new URL(text);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
-  } catch {
-    return false;
-  }
 }
 
 export type Change = { ok: true } | { ok: false; msg: string };
@@ -158,7 +151,7 @@ const addMinutes = (ms: number, minutes: number) => ms + minutes * 60_000;
  * the arrival photos), start service (fixes the start and the end), finish (signature recorded, end
  * passed). The update names the state it was checked in, so of two parallel changes only one goes through.
  */
-export function changeStatus(db: DB, tId: number, id: number | string, target: number, subsidiary: string | undefined, now: number): Change {
+export function changeStatus(db: DB, tId: number, id: number | string, target: number, subsidiary: string | undefined, now: number, uploadsBase: string): Change {
   return db.transaction((): Change => {
     const step = stepInto(target);
     if (step === undefined) return refused(msgs.target);
@@ -172,7 +165,7 @@ export function changeStatus(db: DB, tId: number, id: number | string, target: n
     let extra = '';
     if (step === 'arrive') {
       if (!subsidiary || subsidiary.trim() === '') return refused(msgs.photos);
-      const photos = photoList(subsidiary);
+      const photos = photoList(subsidiary, uploadsBase);
       if (!photos) return refused(msgs.photoAddress);
       set.arrived_image = photos.join('|');
     } else if (step === 'start') {
@@ -194,12 +187,12 @@ export function changeStatus(db: DB, tId: number, id: number | string, target: n
 }
 
 /** Records the customer's signature on the technician's order in service; a new one replaces the last. */
-export function recordSignature(db: DB, tId: number, orderId: number | string, signImage: string): Change {
+export function recordSignature(db: DB, tId: number, orderId: number | string, signImage: string, uploadsBase: string): Change {
   return db.transaction((): Change => {
     const order = changeableOrder(db, tId, orderId);
     if (typeof order === 'string') return refused(order);
     if (order.status !== orderStatus.inService) return refused(msgs.stale);
-    if (!isPictureAddress(signImage.trim())) return refused('签字图片地址有误');
+    if (!isOwnUpload(uploadsBase, signImage.trim())) return refused('签字图片地址有误');
     const res = db.prepare(`UPDATE orders SET sign_image = ? WHERE id = ? AND status = ${orderStatus.inService}`).run(signImage.trim(), order.id);
     return res.changes === 1 ? { ok: true } : refused(msgs.stale);
   }).immediate();

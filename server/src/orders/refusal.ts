@@ -14,7 +14,7 @@ const refusalMsgs = {
  * Files the technician's reason for not serving an order (with at most one uploaded picture) and
  * hands the order to the platform ("拒绝中"). The status it was refused in is kept beside the reason.
  */
-export function refuseOrder(db: DB, tId: number, orderId: number | string, description: string, image: string, now: number): Change {
+export function refuseOrder(db: DB, tId: number, orderId: number | string, description: string, image: string, now: number, uploadsBase: string): Change {
   const picture = image.trim();
   return db.transaction((): Change => {
     const order = changeableOrder(db, tId, orderId);
@@ -24,7 +24,7 @@ export function refuseOrder(db: DB, tId: number, orderId: number | string, descr
     const reason = reasonText(description, refusalMsgs.empty);
     if ('msg' in reason) return refused(reason.msg);
     // One picture at the most, by the rule every picture address the app sends is held to.
-    if (picture !== '' && !photoList(picture, 1)) return refused(refusalMsgs.image);
+    if (picture !== '' && !photoList(picture, uploadsBase, 1)) return refused(refusalMsgs.image);
     const res = db
       .prepare(`UPDATE orders SET status = ${orderStatus.refusing} WHERE id = ? AND status = ? AND refund_state IN (${actionableRefundStates.join(', ')})`)
       .run(order.id, order.status);

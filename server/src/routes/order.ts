@@ -73,12 +73,12 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // Keyed: a retry after a lost answer gets the first answer instead of "订单状态已变更".
   entry(app, ctx, 'orderStatus', { once: true }, ({ id, status, subsidiary }, { tId }) => {
-    const change = changeStatus(db, me(tId), id, Number(status), subsidiary, ctx.now());
+    const change = changeStatus(db, me(tId), id, Number(status), subsidiary, ctx.now(), ctx.publicUrl());
     return change.ok ? ok(null) : fail(change.msg);
   });
 
   entry(app, ctx, 'upSignInfo', { owner: 't_id' }, ({ order_id, sign_image }, { tId }) => {
-    const change = recordSignature(db, me(tId), order_id, sign_image);
+    const change = recordSignature(db, me(tId), order_id, sign_image, ctx.publicUrl());
     return change.ok ? ok(null) : fail(change.msg);
   });
 
@@ -104,7 +104,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const text = reasonText(content, '描述不能为空');
     if ('msg' in text) return fail(text.msg);
     if (images.trim() === '') return fail('至少有一张图片');
-    const pictures = photoList(images, 3);
+    const pictures = photoList(images, ctx.publicUrl(), 3);
     if (!pictures) return fail('凭证图片最多3张，且须为上传的图片');
     db.prepare('INSERT INTO reports (t_id, order_id, content, images, status, reply_content, create_at) VALUES (?, ?, ?, ?, 1, \'\', ?)').run(
       me(tId),
@@ -156,7 +156,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   entry(app, ctx, 'orderRefuse', {}, ({ order_id, t_refuse_img, t_refuse_desc }, { tId }) => {
-    const change = refuseOrder(db, me(tId), order_id, t_refuse_desc, t_refuse_img, ctx.now());
+    const change = refuseOrder(db, me(tId), order_id, t_refuse_desc, t_refuse_img, ctx.now(), ctx.publicUrl());
     return change.ok ? ok(null, '提交成功') : fail(change.msg);
   });
 }

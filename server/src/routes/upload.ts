@@ -1,12 +1,19 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { codes, sessionExpiredMsg, uploadPath, type UploadResult } from '@tavrel/contract';
 import { sessionTechnician } from '../auth.js';
+import type { DB } from '../db/schema.js';
 import type { Ctx } from '../http.js';
+import { uploadUrl } from '../pictures.js';
+import { dayStart } from '../time.js';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** What one technician may upload in a calendar day: files and bytes. */
+export const DAILY_UPLOAD_FILES = 100;
+export const DAILY_UPLOAD_BYTES = 200 * 1024 * 1024;
+const quotaMsg = '今日上传已达上限，请明天再试';
 
 /** The image kind told by the file's first bytes, or null when they are not those of an image. */
 export function imageKind(bytes: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | null {
@@ -20,18 +27,31 @@ export function imageKind(bytes: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | null 
 
 const refused = (message: string, extra: Partial<UploadResult> = {}): UploadResult => ({ uploaded: false, url: '', error: { message }, ...extra });
 
-/** Scheme and host of the request, as the phone reached this server; a malformed Host is not echoed. */
-function origin(req: FastifyRequest): string {
-  const host = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(req.host) ? req.host : `127.0.0.1:${req.socket.localPort}`;
-  return `${req.protocol}://${host}`;
+/** Whether the technician's uploads today leave room for `bytes` more in one more file. */
+function roomToday(db: DB, tId: number, bytes: number, now: number): boolean {
+  const today = db.prepare('SELECT COUNT(*) AS files, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE t_id = ? AND created_at >= ?').get(tId, dayStart(now)) as {
+    files: number;
+    bytes: number;
+  };
+  return today.files < DAILY_UPLOAD_FILES && today.bytes + bytes <= DAILY_UPLOAD_BYTES;
+}
+
+/** Books an upload against the technician's daily quota; false (and nothing booked) when it does not fit. */
+function bookUpload(db: DB, tId: number, name: string, bytes: number, now: number): boolean {
+  return db.transaction((): boolean => {
+    if (!roomToday(db, tId, bytes, now)) return false;
+    db.prepare('INSERT INTO uploads (name, t_id, bytes, created_at) VALUES (?, ?, ?, ?)').run(name, tId, bytes, now);
+    return true;
+  })();
 }
 
 export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(uploadPath, async (req, reply): Promise<UploadResult> => {
-    if (sessionTechnician(ctx.db, req.headers.authorization, ctx.now()) === null) {
-      return refused(sessionExpiredMsg, { code: codes.sessionExpired });
-    }
+    const tId = sessionTechnician(ctx.db, req.headers.authorization, ctx.now());
+    if (tId === null) return refused(sessionExpiredMsg, { code: codes.sessionExpired });
     if (!req.isMultipart()) return refused('请选择图片');
+    // A full quota is refused before the file is read; the file's own size is booked once it is.
+    if (!roomToday(ctx.db, tId, 1, ctx.now())) return refused(quotaMsg);
     let image: Buffer | null = null;
     try {
       // Exactly one part, the file under "file"; anything else refuses the upload.
@@ -50,9 +70,16 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     const kind = imageKind(image);
     if (!kind) return refused('只能上传图片文件');
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
-    await fs.mkdir(ctx.uploadsDir, { recursive: true });
-    await fs.writeFile(path.join(ctx.uploadsDir, name), image, { flag: 'wx' });
+    if (!bookUpload(ctx.db, tId, name, image.length, ctx.now())) return refused(quotaMsg);
+    try {
+      await fs.mkdir(ctx.uploadsDir, { recursive: true });
+      await fs.writeFile(path.join(ctx.uploadsDir, name), image, { flag: 'wx' });
+    } catch (err) {
+      ctx.db.prepare('DELETE FROM uploads WHERE name = ?').run(name);
+      throw err;
+    }
     reply.code(200);
-    return { uploaded: true, url: `${origin(req)}/uploads/${name}` };
+    // The public base address, never the request's Host header, which the sender chooses.
+    return { uploaded: true, url: uploadUrl(ctx.publicUrl(), name) };
   });
 }
