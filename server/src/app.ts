@@ -4,7 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { openDatabase } from './db/schema.js';
-import { seed } from './db/seed.js';
+import { seedDemo, seedSettings } from './db/seed.js';
 import { fail, invalid, MAX_BODY_BYTES, readJsonBody, unreadableBody, type Ctx } from './http.js';
 import { geoRoutes } from './geo.js';
 import { publicBase } from './pictures.js';
@@ -26,7 +26,7 @@ export interface ServerOptions {
   staticDir?: string;
   /** Development mode: SMS codes go to the log and can be read back. */
   dev: boolean;
-  /** Password of the seeded accounts on a fresh database. */
+  /** Password of the demo accounts seeded into a database without technicians; without it none are seeded. */
   demoPassword?: string;
   /**
    * The base address phones reach this server at ("https://img.example.com"), under which uploads are
@@ -49,7 +49,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Open push streams; `push.poll()` delivers the outbox now. */
     push: PushHub;
-    /** True when this start filled an empty database with the demo data. */
+    /** True when this start filled a database without technicians with the demo data. */
     seeded: boolean;
     /** The base address uploads are answered under (the setting, or the listen address). */
     publicUrl: () => string;
@@ -61,8 +61,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const fixedPublicUrl = opts.publicUrl === undefined ? undefined : publicBase(opts.publicUrl);
   if (fixedPublicUrl === null) throw new Error(`public address is not an http(s) address without query: ${opts.publicUrl}`);
   const db = openDatabase(opts.dbPath);
-  const empty = (db.prepare('SELECT COUNT(*) AS n FROM technicians').get() as { n: number }).n === 0;
-  if (empty) seed(db, opts.demoPassword ?? 'Demo1234', now());
+  const rows = (table: 'levels' | 'technicians') => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  if (rows('levels') === 0) seedSettings(db);
+  // Demo accounts only when asked for: production starts without any technician.
+  const { demoPassword } = opts;
+  const seeded = demoPassword !== undefined && rows('technicians') === 0;
+  if (seeded) seedDemo(db, demoPassword, now());
   fs.mkdirSync(opts.uploadsDir, { recursive: true });
 
   const app = Fastify({ logger: opts.logger ?? false, forceCloseConnections: true, bodyLimit: MAX_BODY_BYTES, trustProxy: opts.trustProxy ?? false });
@@ -96,7 +100,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const hub = new PushHub(db, now);
   app.decorate('push', hub);
-  app.decorate('seeded', empty);
+  app.decorate('seeded', seeded);
   app.decorate('publicUrl', ctx.publicUrl);
   hub.start(opts.pushPollMs ?? POLL_MS);
   app.addHook('preClose', async () => hub.stop());

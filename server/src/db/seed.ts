@@ -63,8 +63,27 @@ const versionSettings: Array<[string, string]> = [
   ['', '安卓安装包地址'],
 ];
 
-/** Fills an empty database with the demo data; `now` places the orders in the current and previous periods. */
-export function seed(db: DB, demoPassword: string, now: number): void {
+/** Fills a fresh database with what every installation has: the levels, the version settings and the texts (fragments). */
+export function seedSettings(db: DB): void {
+  db.transaction(() => {
+    const addLevel = db.prepare(
+      'INSERT INTO levels (position, name, mini_performance, clock_rate, online_duration, empirical, sharing_ratio) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    levels.forEach((l, i) => addLevel.run(i, ...l));
+
+    const addValue = db.prepare('INSERT INTO system_values (type_limit, position, system_value, note) VALUES (22, ?, ?, ?)');
+    versionSettings.forEach(([value, note], i) => addValue.run(i, value, note));
+
+    const addFragment = db.prepare('INSERT INTO fragments (id, title, content) VALUES (?, ?, ?)');
+    for (const f of fragments) addFragment.run(...f);
+  })();
+}
+
+/**
+ * Fills a database without technicians (its settings seeded) with the demo accounts, all with
+ * `demoPassword`, and their data; `now` places the orders in the current and previous periods.
+ */
+export function seedDemo(db: DB, demoPassword: string, now: number): void {
   const nowDate = new Date(now);
   const created = dateTimeText(nowDate);
   db.transaction(() => {
@@ -79,17 +98,6 @@ export function seed(db: DB, demoPassword: string, now: number): void {
     technician(delistedPhone, '赵师傅', '初级技师', '初级', 0, 1, 0, 'TV8001');
     technician(noLoginPhone, '孙师傅', '初级技师', '初级', 1, 0, 1, 'TV8002');
     const fullTimeId = technician(fullTimePhone, '周师傅', '高级技师', '高级', 1, 1, 1, 'TV8003', '18:00:00');
-
-    const addLevel = db.prepare(
-      'INSERT INTO levels (position, name, mini_performance, clock_rate, online_duration, empirical, sharing_ratio) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    levels.forEach((l, i) => addLevel.run(i, ...l));
-
-    const addValue = db.prepare('INSERT INTO system_values (type_limit, position, system_value, note) VALUES (22, ?, ?, ?)');
-    versionSettings.forEach(([value, note], i) => addValue.run(i, value, note));
-
-    const addFragment = db.prepare('INSERT INTO fragments (id, title, content) VALUES (?, ?, ?)');
-    for (const f of fragments) addFragment.run(...f);
 
     const incomeOrders = seedOrders(db, demoId, nowDate);
     seedBalance(db, demoId, incomeOrders, nowDate);
