@@ -48,9 +48,9 @@ export function decoyPasswordHash(): string {
 export const MAX_PASSWORD_FAILURES = 5;
 export const LOCK_MS = 15 * 60 * 1000;
 /** Attempts on a phone from addresses it has not logged in from that go unhindered; later ones are spaced out. */
-export const STRANGER_FREE_ATTEMPTS = 10;
+const STRANGER_FREE_ATTEMPTS = 10;
 const STRANGER_FIRST_WAIT_MS = 1000;
-export const STRANGER_MAX_WAIT_MS = 15 * 60 * 1000;
+const STRANGER_MAX_WAIT_MS = 15 * 60 * 1000;
 /** After a day without attempts from strangers, their count starts afresh. */
 const STRANGER_MEMORY_MS = 24 * 60 * 60 * 1000;
 /** How long an address a phone logged in from counts as the owner's. */
@@ -262,8 +262,8 @@ export const SMS_MAX_WRONG = 5;
 const codeHash = (salt: string, phone: string, code: string) => createHmac('sha256', salt).update(`${phone}:${code}`).digest('hex');
 
 /** Codes one client address may have sent in an hour, and one phone may receive in a calendar day. */
-export const SMS_PER_CLIENT_HOUR = 5;
-export const SMS_PER_PHONE_DAY = 10;
+const SMS_PER_CLIENT_HOUR = 5;
+const SMS_PER_PHONE_DAY = 10;
 const HOUR_MS = 60 * 60 * 1000;
 
 /** Why no code was sent: the phone's 60 s interval, the address's hourly limit or the phone's daily one. */

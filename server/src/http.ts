@@ -28,7 +28,7 @@ export const unreadableBody: unique symbol = Symbol('unreadable body');
 /** The largest request body read (JSON or any other type but uploads), in bytes. */
 export const MAX_BODY_BYTES = 1024 * 1024;
 /** How deeply objects and arrays may nest in a JSON body. */
-export const MAX_JSON_DEPTH = 32;
+const MAX_JSON_DEPTH = 32;
 
 /** Whether objects and arrays in a JSON text nest deeper than `limit`; brackets inside strings do not count. */
 function nestsDeeperThan(text: string, limit: number): boolean {

@@ -11,8 +11,8 @@ import { dayStart } from '../time.js';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** What one technician may upload in a calendar day: files and bytes. */
-export const DAILY_UPLOAD_FILES = 100;
-export const DAILY_UPLOAD_BYTES = 200 * 1024 * 1024;
+const DAILY_UPLOAD_FILES = 100;
+const DAILY_UPLOAD_BYTES = 200 * 1024 * 1024;
 const quotaMsg = '今日上传已达上限，请明天再试';
 
 /** The image kind told by the file's first bytes, or null when they are not those of an image. */
