@@ -5,6 +5,7 @@ import catalogueBalancesScheduleRefusals from './003-catalogue-balances-schedule
 import sessions from './004-sessions.js';
 import abuseLimits from './005-abuse-limits.js';
 import idempotency from './006-idempotency.js';
+import orderListIndex from './007-order-list-index.js';
 
 /** One schema change; it runs inside the transaction that also sets `user_version`. */
 export type Migration = (db: DB) => void;
@@ -24,4 +25,5 @@ export const migrations: readonly Migration[] = [
   sessions,
   abuseLimits,
   idempotency,
+  orderListIndex,
 ];
