@@ -2,14 +2,19 @@
  * Short messages, modal dialogs and the loading indicator, over Vant's single toast and dialog.
  * Vant keeps one toast at a time, so any toast replaces a loading indicator that is up.
  * The toast styles are imported piecemeal, without Vant's icon font: the success and fail
- * toasts draw small SVG icons of their own. Dialog code loads on its first use.
+ * toasts draw small SVG icons of their own. The toast and dialog code load on first use and
+ * when the browser is idle after the first screen, so the first load carries neither; the calls
+ * stay synchronous: what is asked before the code is in shows when it arrives, and only the
+ * latest ask counts, as Vant shows one toast at a time.
  */
-import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import { whenIdle } from '@/platform/web/idle';
+// The screen host's pull-down indicator draws with Vant's base variables and loading spinner, so
+// these two stay in the first load.
 import 'vant/es/style/base.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
 import 'vant/es/loading/index.css';
-import 'vant/es/toast/index.css';
+
+type ToastCode = typeof import('./toastView');
+type LoadingToast = ReturnType<ToastCode['showLoadingToast']>;
 
 const TOAST_MS = 2500;
 
@@ -20,8 +25,75 @@ const svg = (body: string) =>
 const successIcon = svg('<circle cx="24" cy="24" r="20"/><path d="M14 24.5l7 7 13-14"/>');
 const failIcon = svg('<circle cx="24" cy="24" r="20"/><path d="M17 17l14 14M31 17L17 31"/>');
 
+/** A loading indicator's text, and Vant's toast once it is drawn. */
+interface Indicator {
+  text: string;
+  toast?: LoadingToast;
+}
+
 /** The loading indicator up now, or null once a toast, a modal or hideLoading took it down. */
-let loading: { toast: ReturnType<typeof showLoadingToast> } | null = null;
+let loading: Indicator | null = null;
+
+/** One thing for Vant's single toast to do. */
+type ToastAsk =
+  | { kind: 'text' | 'success' | 'fail'; message: string; duration: number }
+  | { kind: 'loading'; indicator: Indicator }
+  | { kind: 'close' };
+
+let code: ToastCode | null = null;
+let arriving: Promise<void> | null = null;
+/** The latest ask made before the code arrived (a later ask replaces it, as it would replace the toast). */
+let waiting: ToastAsk | null = null;
+
+function perform(vant: ToastCode, ask: ToastAsk): void {
+  switch (ask.kind) {
+    case 'text':
+      vant.showToast({ message: ask.message, duration: ask.duration, forbidClick: false });
+      break;
+    case 'success':
+      vant.showSuccessToast({ message: ask.message, duration: ask.duration, icon: successIcon });
+      break;
+    case 'fail':
+      vant.showFailToast({ message: ask.message, duration: ask.duration, icon: failIcon });
+      break;
+    case 'loading':
+      ask.indicator.toast = vant.showLoadingToast({ message: ask.indicator.text, duration: 0, forbidClick: true });
+      break;
+    case 'close':
+      vant.closeToast();
+  }
+}
+
+/** Fetches the toast code once (again after a failed fetch) and performs what was asked meanwhile. */
+export function loadToasts(): Promise<void> {
+  arriving ??= import('./toastView').then(
+    (vant) => {
+      code = vant;
+      const ask = waiting;
+      waiting = null;
+      if (ask) perform(vant, ask);
+    },
+    () => {
+      arriving = null;
+    },
+  );
+  return arriving;
+}
+
+function ask(next: ToastAsk): void {
+  if (code) {
+    perform(code, next);
+    return;
+  }
+  // Nothing is shown yet, so closing only drops what was waiting.
+  waiting = next.kind === 'close' ? null : next;
+  void loadToasts();
+}
+
+whenIdle(() => {
+  void loadToasts();
+  void import('./dialog');
+});
 
 /** What showLoading gives the screen that put the indicator up. */
 export interface LoadingIndicator {
@@ -32,18 +104,18 @@ export interface LoadingIndicator {
 /** Text only, no icon, 2500 ms unless another duration is given. */
 export function toast(text: string, duration = TOAST_MS): void {
   loading = null;
-  showToast({ message: text, duration, forbidClick: false });
+  ask({ kind: 'text', message: text, duration });
 }
 
 /** Text with the success icon, 2500 ms. */
 export function success(text = '提交成功', duration = TOAST_MS): void {
   loading = null;
-  showSuccessToast({ message: text, duration, icon: successIcon });
+  ask({ kind: 'success', message: text, duration });
 }
 
 export function failToast(text: string): void {
   loading = null;
-  showFailToast({ message: text, duration: TOAST_MS, icon: failIcon });
+  ask({ kind: 'fail', message: text, duration: TOAST_MS });
 }
 
 /**
@@ -52,13 +124,14 @@ export function failToast(text: string): void {
  * then cannot close what another screen shows by now.
  */
 export function showLoading(text = '加载中'): LoadingIndicator {
-  const mine = { toast: showLoadingToast({ message: text, duration: 0, forbidClick: true }) };
+  const mine: Indicator = { text };
   loading = mine;
+  ask({ kind: 'loading', indicator: mine });
   return {
     close() {
       if (loading !== mine) return;
       loading = null;
-      closeToast();
+      ask({ kind: 'close' });
     },
   };
 }
@@ -69,14 +142,16 @@ export function loadingShown(): boolean {
 }
 
 export function setLoadingText(text: string): void {
-  if (loading) loading.toast.message = text;
+  if (!loading) return;
+  loading.text = text;
+  if (loading.toast) loading.toast.message = text;
 }
 
 /** Hides the loading indicator; a toast that already replaced it stays. */
 export function hideLoading(): void {
   if (!loading) return;
   loading = null;
-  closeToast();
+  ask({ kind: 'close' });
 }
 
 export interface ModalOptions {
@@ -94,7 +169,7 @@ let openModal: { resolve: (ok: boolean) => void; close: () => void } | null = nu
 export function showModal(options: ModalOptions): Promise<boolean> {
   dismissModal();
   loading = null;
-  closeToast();
+  ask({ kind: 'close' });
   return new Promise<boolean>((resolve) => {
     let closeDialog: (() => void) | undefined;
     const entry = { resolve, close: () => closeDialog?.() };

@@ -1,13 +1,12 @@
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { closeToast } from 'vant';
-import { dismissModal, failToast, hideLoading, isModalOpen, loadingShown, setLoadingText, showLoading, showModal, success, toast } from '@/shell/toast';
+import { dismissModal, failToast, hideLoading, isModalOpen, loadingShown, loadToasts, setLoadingText, showLoading, showModal, success, toast } from '@/shell/toast';
 
-const toastText = () =>
-  [...document.querySelectorAll<HTMLElement>('.van-toast')]
-    .filter((el) => el.style.display !== 'none')
-    .map((el) => el.textContent?.trim());
+/** The toasts on screen (a fresh start's toast code keeps toast elements of its own). */
+const shownToasts = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none');
+const toastText = () => shownToasts().map((el) => el.textContent?.trim());
 
 async function settle() {
   await flushPromises();
@@ -31,16 +30,66 @@ afterEach(async () => {
   await settle();
 });
 
+type Toasts = typeof import('@/shell/toast');
+
+describe('asked before the toast code has arrived', () => {
+  /** The toast module as on a fresh start: its code is fetched by the first ask. */
+  async function freshToasts(): Promise<Toasts> {
+    vi.resetModules();
+    return import('@/shell/toast');
+  }
+
+  afterEach(async () => {
+    (await import('vant')).closeToast(true);
+    await settle();
+  });
+
+  it.each<[string, (t: Toasts) => void, string[]]>([
+    ['a toast', (t) => t.toast('请输入手机号'), ['请输入手机号']],
+    ['a fail toast', (t) => t.failToast('登录失败'), ['登录失败']],
+    ['an indicator, with its latest text', (t) => (t.showLoading('加载中'), t.setLoadingText('正在下载30%')), ['正在下载30%']],
+    ['a toast after an indicator', (t) => (t.showLoading('定位中'), t.success('定位成功')), ['定位成功']],
+    ['an indicator after a toast', (t) => (t.toast('提交失败'), t.showLoading('支付中')), ['支付中']],
+    ['an indicator closed by its handle', (t) => t.showLoading('定位中').close(), []],
+    ['an indicator then hideLoading', (t) => (t.showLoading('定位中'), t.hideLoading()), []],
+    ['a toast, then a stale handle closed', (t) => { const first = t.showLoading('定位中'); t.toast('更新失败'); first.close(); }, ['更新失败']],
+  ])('%s shows as asked once the code is in', async (_case, asked, shown) => {
+    const t = await freshToasts();
+    asked(t);
+    await t.loadToasts();
+    await settle();
+    expect(toastText()).toEqual(shown);
+  });
+
+  it('an indicator asked early counts as shown, and its handle closes it after the code arrived', async () => {
+    const t = await freshToasts();
+    const indicator = t.showLoading('支付中');
+    expect(t.loadingShown()).toBe(true);
+    await t.loadToasts();
+    await settle();
+    expect(toastText()).toEqual(['支付中']);
+    t.setLoadingText('正在下载30%');
+    await settle();
+    expect(toastText()).toEqual(['正在下载30%']);
+    indicator.close();
+    await settle();
+    expect(toastText()).toEqual([]);
+    expect(t.loadingShown()).toBe(false);
+  });
+});
+
 describe('toasts and loading', () => {
+  beforeAll(() => loadToasts());
+
   it('toast shows the text alone; success defaults to "提交成功" with an icon', async () => {
     toast('请输入手机号');
     await settle();
     expect(toastText()).toEqual(['请输入手机号']);
-    expect(document.querySelector('.van-toast .van-toast__icon')).toBeNull();
+    expect(shownToasts()[0].querySelector('.van-toast__icon')).toBeNull();
     success();
     await settle();
     expect(toastText()).toEqual(['提交成功']);
-    expect(document.querySelector('.van-toast .van-toast__icon img')).not.toBeNull();
+    expect(shownToasts()[0].querySelector('.van-toast__icon img')).not.toBeNull();
     failToast('登录失败');
     await settle();
     expect(toastText()).toEqual(['登录失败']);
