@@ -2,6 +2,8 @@ import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import NavBar from '@/components/NavBar.vue';
 import Tabs from '@/components/tabs.vue';
+import TabBar from '@/shell/TabBar.vue';
+import { tabBar } from '@/pages';
 import { installTestServices, nav } from '../pages/helpers';
 
 beforeEach(() => installTestServices());
@@ -45,6 +47,28 @@ describe('NavBar', () => {
     const placeholder = bar.find('.nav-bar__placeholder').attributes('style');
     expect(placeholder).toContain('130 * var(--rpx)');
     expect(placeholder).toBe(bar.find('.nav-bar').attributes('style')?.split(';')[0] + ';');
+  });
+});
+
+describe('TabBar', () => {
+  it.each(tabBar.map((tab, i) => [tab.text, i] as const))('with %s current, each tab shows its own symbol, the current one selected', (_text, current) => {
+    const bar = mount(TabBar, { props: { tabs: tabBar, current: tabBar[current].route } });
+    const symbols = bar.findAll('.tab-bar__sprite symbol').map((s) => s.attributes('id'));
+    const shown = bar.findAll('.tab-bar__item').map((item) => item.find('.tab-bar__icon use').attributes('href'));
+    expect(shown).toEqual(tabBar.map((tab, i) => `#${tab.icon}${i === current ? '-on' : ''}`));
+    for (const href of shown) expect(symbols).toContain(href?.slice(1));
+    expect(bar.findAll('img')).toEqual([]);
+  });
+
+  it.each(tabBar.map((tab) => [tab.icon]))('the sprite draws %s plain and selected', (icon) => {
+    const bar = mount(TabBar, { props: { tabs: tabBar, current: '' } });
+    for (const id of [icon, `${icon}-on`]) expect(bar.find(`.tab-bar__sprite symbol[id="${id}"]`).find('path').exists()).toBe(true);
+  });
+
+  it('a tap on a tab raises select with its route', async () => {
+    const bar = mount(TabBar, { props: { tabs: tabBar, current: tabBar[0].route } });
+    await bar.findAll('.tab-bar__item')[2].trigger('click');
+    expect(bar.emitted('select')).toEqual([[tabBar[2].route]]);
   });
 });
 

@@ -192,11 +192,7 @@ describe('screen host', () => {
     await flushPromises();
     expect(log).toEqual(['order load {}', 'order show']);
     expect(tabs()[1].classes()).toContain('tab-bar__item--on');
-    expect(tabs().map((t) => t.find('img').attributes('src'))).toEqual([
-      '/icons/tab-home.svg',
-      '/icons/tab-order-on.svg',
-      '/icons/tab-my.svg',
-    ]);
+    expect(tabs().map((t) => t.find('.tab-bar__icon use').attributes('href'))).toEqual(['#tab-home', '#tab-order-on', '#tab-my']);
     nav.push('/pages/order/reason');
     await flushPromises();
     expect(host.find('.tab-bar').exists()).toBe(false);
