@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Rollup } from 'vite';
+import { firstFrame } from './scripts/firstFrame';
 
 /** Writes a .gz beside every text asset of the build so the server can send it precompressed. */
 function precompress(): Plugin {
@@ -50,25 +51,29 @@ function firstLoad(bundle: Rollup.OutputBundle, screenModule: string) {
 }
 
 /**
- * Lists the first screen's chunk, every chunk it imports statically and their stylesheets in the page
- * head, so the browser fetches them beside the entry instead of discovering them only once the entry
- * has run (the entry's own imports are already listed by Vite). The code of the first load is marked
- * for eager compilation: it all runs at start, so the browser compiles it while it downloads instead of
- * function by function on the main thread.
+ * Lists the first screens' chunks (home for a held session, login for a new visitor), every chunk they
+ * import statically and their stylesheets in the page head, so the browser fetches them beside the
+ * entry instead of discovering them only once the entry has run (the entry's own imports are already
+ * listed by Vite). The code of the first load is marked for eager compilation: it all runs at start, so
+ * the browser compiles it while it downloads instead of function by function on the main thread.
  */
-function preloadFirstScreen(screen: string): Plugin {
-  let target = '';
+function preloadFirstScreen(screens: readonly string[]): Plugin {
+  let targets: string[] = [];
+  const firstLoads = (bundle: Rollup.OutputBundle) => {
+    const loads = targets.map((target) => firstLoad(bundle, target));
+    return { entry: [...new Set(loads.flatMap((l) => l.entry))], screen: [...new Set(loads.flatMap((l) => l.screen))] };
+  };
   return {
     name: 'preload-first-screen',
     apply: 'build',
     configResolved(config) {
-      target = path.resolve(config.root, screen);
+      targets = screens.map((screen) => path.resolve(config.root, screen));
     },
     generateBundle: {
       // After Vite has written its preload calls into the chunks.
       order: 'post',
       handler(_options, bundle) {
-        const { entry, screen: chunks } = firstLoad(bundle, target);
+        const { entry, screen: chunks } = firstLoads(bundle);
         for (const fileName of [...entry, ...chunks]) {
           const chunk = bundle[fileName] as Rollup.OutputChunk;
           chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
@@ -80,7 +85,7 @@ function preloadFirstScreen(screen: string): Plugin {
       handler(_html, ctx) {
         const bundle = ctx.bundle as Rollup.OutputBundle | undefined;
         if (!bundle) return;
-        const js = firstLoad(bundle, target).screen;
+        const js = firstLoads(bundle).screen;
         const css = new Set(js.flatMap((file) => [...((bundle[file] as Rollup.OutputChunk).viteMetadata?.importedCss ?? [])]));
         const base = ctx.server ? '/' : './';
         return [
@@ -137,7 +142,9 @@ export default defineConfig({
         runtimeCaching: [{ urlPattern: /\/api\//, handler: 'NetworkOnly' }],
       },
     }),
-    preloadFirstScreen('src/pages/home/home.vue'),
+    preloadFirstScreen(['src/pages/home/home.vue', 'src/pages/login/login.vue']),
+    // After the page head is complete and before the service worker's precache list is made.
+    firstFrame(),
     precompress(),
   ],
   // No code uses the Options API or production devtools; leaving them out keeps the first load small.

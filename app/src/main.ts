@@ -7,7 +7,7 @@ import { baseApiUrl } from '@/config';
 import { createWebPlatform, registerServiceWorker } from '@/platform/web';
 import { createAppNavigator, entryRoute, pages } from '@/pages';
 import { installServices } from '@/services';
-import { startSession } from '@/session';
+import { hasSession, loginRoute, startSession } from '@/session';
 import { useAppStore } from '@/store';
 import { createApi } from '@/utils/api';
 import { RequestClient } from '@/utils/request';
@@ -21,16 +21,32 @@ installServices({ platform, api, nav });
 // reloaded profile of a delisted technician leads there too.
 startSession();
 
-const app = createApp(App);
 const pinia = createPinia();
-app.use(pinia);
 // The store reads the session and profile from device storage now, at start.
 useAppStore(pinia);
 
-// The entry screen's chunk is fetched beside this one (the page head lists it); mounting once it is in
-// draws the first screen in one pass instead of a loading state first. A chunk that fails to load
-// leaves the screen's own retry state.
-const entry = pages.find((p) => p.route === entryRoute);
-void (entry ? nav.loadComponent(entry) : Promise.resolve()).finally(() => app.mount('#app'));
+// The first screen is chosen before mounting: home with a session held, else the login screen.
+const firstRoute = hasSession() ? entryRoute : loginRoute.slice(1);
+const app = createApp(App, { firstRoute });
+app.use(pinia);
+
+/**
+ * The page's stylesheets: the page shows the first screen's frame with its own inline rules while they
+ * download, and the app mounts only once they are all in.
+ */
+function stylesheetsLoaded(): Promise<unknown> {
+  const links = Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).filter((link) => !link.sheet);
+  return Promise.all(links.map((link) => new Promise((done) => {
+    link.addEventListener('load', done, { once: true });
+    link.addEventListener('error', done, { once: true });
+  })));
+}
+
+// The first screen's chunk is fetched beside this one (the page head lists it); mounting once it is in
+// draws the first screen in one pass instead of a loading state first, and replaces the page's frame of
+// it in the same paint (mounting empties #app). A chunk that fails to load leaves the screen's own retry
+// state.
+const entry = pages.find((p) => p.route === firstRoute);
+void Promise.all([entry ? nav.loadComponent(entry) : undefined, stylesheetsLoaded()]).finally(() => app.mount('#app'));
 
 if (import.meta.env.PROD) registerServiceWorker();

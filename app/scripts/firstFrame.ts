@@ -1,0 +1,227 @@
+/**
+ * Build step: writes the first screen's frame into the page. After the bundle is made, the built app is
+ * opened in headless Chromium (served from the bundle in memory, its back end never answering), once
+ * with a session held and once without; the drawn screen (`#app`'s markup, in its no-data state) and the
+ * CSS rules that apply to it are taken and written into index.html: the rules as one inline stylesheet,
+ * each frame as a `<template>`, and a tiny inline script that puts the frame of the visitor (home with a
+ * session token stored, login without) into `#app` before the first paint. The page's stylesheets move
+ * to the end of the body, so they no longer hold the first paint back; the entry script still runs only
+ * once they are in, and the app mounts over the frame (mounting empties `#app` in the same task).
+ */
+import { readFileSync, existsSync } from 'node:fs';
+import path from 'node:path';
+import type { Plugin, Rollup } from 'vite';
+
+/** The origin the build's pages are served from inside the headless browser. */
+const ORIGIN = 'http://first-frame.build';
+
+export interface FrameShot {
+  /** `#app`'s markup, with addresses relative to the page. */
+  html: string;
+  /** The CSS rules that apply to the drawn screen, addresses relative to the page. */
+  css: string[];
+}
+
+/** The frames the page holds: the screen shown with a session held, and the one a new visitor sees. */
+export interface Frames {
+  session: FrameShot;
+  visitor: FrameShot;
+}
+
+/** Storage as the app writes it for a held session (every value is its JSON text). */
+const sessionStorageValues: Record<string, string> = { jsessionid: '1', token: '"first-frame"' };
+
+/** Drawn screens to wait for: the first screen of each visitor. */
+const screenSelector = { session: '[data-route="pages/home/home"] .home', visitor: '[data-route="pages/login/login"] .login' };
+
+function contentType(file: string): string {
+  const ext = path.extname(file);
+  return (
+    {
+      '.html': 'text/html; charset=utf-8',
+      '.js': 'text/javascript; charset=utf-8',
+      '.css': 'text/css; charset=utf-8',
+      '.svg': 'image/svg+xml',
+      '.png': 'image/png',
+      '.json': 'application/json',
+      '.webmanifest': 'application/manifest+json',
+      '.mp3': 'audio/mpeg',
+    }[ext] ?? 'application/octet-stream'
+  );
+}
+
+/** Runs in the page: the markup of `#app` and the rules of the page's linked stylesheets that apply to it. */
+function takeShot(origin: string): FrameShot {
+  const app = document.getElementById('app') as HTMLElement;
+  const withoutStates = (selector: string) =>
+    selector
+      .replace(/::?(?:before|after|placeholder|selection|-webkit-[a-z-]+|-moz-[a-z-]+)/g, '')
+      .replace(/:(?:active|hover|focus-visible|focus-within|focus|visited)/g, '');
+  const matches = (selector: string): boolean => {
+    for (const s of [selector, withoutStates(selector)]) {
+      try {
+        if (app.querySelector(s) || document.documentElement.matches(s) || document.body.matches(s) || app.matches(s)) return true;
+      } catch {
+        // Not a valid selector once a state is taken away: try the next form.
+      }
+    }
+    return false;
+  };
+  const absolute = (css: string, base: string) =>
+    css.replace(/url\((["']?)([^"')]+)\1\)/g, (all, _q: string, url: string) =>
+      url.startsWith('data:') ? all : `url("${new URL(url, base).href}")`,
+    );
+  const rulesOf = (rules: CSSRuleList, base: string): string[] => {
+    const out: string[] = [];
+    for (const rule of Array.from(rules)) {
+      if (rule instanceof CSSStyleRule) {
+        if (matches(rule.selectorText)) out.push(absolute(rule.cssText, base));
+      } else if (rule instanceof CSSMediaRule || rule instanceof CSSSupportsRule) {
+        const inner = rulesOf(rule.cssRules, base);
+        const head = rule instanceof CSSMediaRule ? `@media ${rule.media.mediaText}` : `@supports ${rule.conditionText}`;
+        if (inner.length) out.push(`${head}{${inner.join('')}}`);
+      } else if (rule instanceof CSSKeyframesRule || rule instanceof CSSFontFaceRule) {
+        out.push(rule.cssText);
+      }
+    }
+    return out;
+  };
+  const css = Array.from(document.styleSheets)
+    .filter((sheet) => sheet.href)
+    .flatMap((sheet) => rulesOf(sheet.cssRules, sheet.href as string));
+  // Rules that only set custom properties (the theme's and the component library's variables) keep
+  // just the properties the frame uses, directly or through another property.
+  const isVariables = (rule: string) => /^[^{]*\{(?:\s*--[\w-]+:[^;]*;)*\s*\}$/.test(rule);
+  const declarations = (rule: string) =>
+    Array.from(rule.slice(rule.indexOf('{') + 1, rule.lastIndexOf('}')).matchAll(/(--[\w-]+):([^;]*);/g), (m) => [m[1], m[2]] as const);
+  const refs = (text: string) => Array.from(text.matchAll(/var\((--[\w-]+)/g), (m) => m[1]);
+  const values = new Map<string, string[]>();
+  for (const rule of css.filter(isVariables))
+    for (const [name, value] of declarations(rule)) values.set(name, [...(values.get(name) ?? []), value]);
+  const used = new Set<string>();
+  const use = (name: string) => {
+    if (used.has(name)) return;
+    used.add(name);
+    for (const value of values.get(name) ?? []) refs(value).forEach(use);
+  };
+  [...css.filter((rule) => !isVariables(rule)), app.innerHTML].flatMap(refs).forEach(use);
+  const pruned = css.flatMap((rule) => {
+    if (!isVariables(rule)) return [rule];
+    const kept = declarations(rule).filter(([name]) => used.has(name));
+    return kept.length ? [`${rule.slice(0, rule.indexOf('{')).trim()}{${kept.map(([n, v]) => `${n}:${v.trim()}`).join(';')}}`] : [];
+  });
+  const relative = (text: string) => text.split(`${origin}/`).join('./');
+  const compact = (text: string) => text.replace(/\s*([{};,])\s*/g, '$1').replace(/;}/g, '}');
+  return { html: relative(app.innerHTML), css: pruned.map((rule) => compact(relative(rule))) };
+}
+
+/** Opens the built app in headless Chromium, as a session holder and as a new visitor, and takes each first screen. */
+export async function renderFrames(files: (urlPath: string) => Buffer | string | undefined): Promise<Frames> {
+  const { chromium } = await import('@playwright/test');
+  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  if (!existsSync(executablePath)) throw new Error(`first-frame: no Chromium at ${executablePath} (set CHROMIUM_PATH)`);
+  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const shoot = async (storage: Record<string, string>, selector: string): Promise<FrameShot> => {
+      const context = await browser.newContext({ viewport: { width: 375, height: 812 }, serviceWorkers: 'block', locale: 'zh-CN' });
+      try {
+        await context.addInitScript((values) => {
+          for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, value);
+        }, storage);
+        await context.route(`${ORIGIN}/**`, async (route) => {
+          const url = new URL(route.request().url());
+          // The back end never answers: the screen stays in its no-data state.
+          if (url.pathname.startsWith('/api/')) return;
+          const file = url.pathname === '/' ? '/index.html' : decodeURIComponent(url.pathname);
+          const body = files(file);
+          if (body === undefined) return route.fulfill({ status: 404, body: '' });
+          return route.fulfill({ status: 200, contentType: contentType(file), body: typeof body === 'string' ? body : Buffer.from(body) });
+        });
+        const page = await context.newPage();
+        await page.goto(`${ORIGIN}/`);
+        await page.waitForSelector(selector, { timeout: 15_000 });
+        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+        return await page.evaluate(takeShot, ORIGIN);
+      } finally {
+        await context.close();
+      }
+    };
+    return {
+      session: await shoot(sessionStorageValues, screenSelector.session),
+      visitor: await shoot({}, screenSelector.visitor),
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * The status bar is 0 in the headless browser; the app measures it as the top safe area, so the frame
+ * reads that area itself where the screen's inline style holds the measured height.
+ */
+function withSafeArea(html: string): string {
+  return html.replace(/calc\(0 \* var\(--rpx\) \+ /g, 'calc(env(safe-area-inset-top, 0px) + ');
+}
+
+/**
+ * A frame is a picture of the screen until the app mounts over it: it takes no taps or focus and its
+ * fields take no typing, which mounting would throw away.
+ */
+function inert(html: string): string {
+  return html.replace(/^<(\w+)/, '<$1 inert').replace(/<input /g, '<input readonly ');
+}
+
+/**
+ * Picks the frame before the first paint: the home frame when storage holds a technician id
+ * (`jsessionid`, a JSON text of a number or a non-empty text, as the store reads it), else the login frame.
+ */
+const chooser = `(function(){var id;try{var t=localStorage.getItem('jsessionid');id=t?JSON.parse(t):''}catch(e){id=''}var s=typeof id==='number'||(typeof id==='string'&&id!=='');var f=document.getElementById(s?'first-frame-session':'first-frame-visitor');var a=document.getElementById('app');if(f&&a)a.appendChild(f.content.cloneNode(true))})();`;
+
+/** Writes the frames into the page: inline CSS in the head, the templates and the chooser in the body, the stylesheets after them. */
+export function writeFrames(html: string, frames: Frames): string {
+  const css = [...new Set([...frames.session.css, ...frames.visitor.css])].join('');
+  const links: string[] = [];
+  let page = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
+    links.push(link.trim());
+    return '';
+  });
+  page = page.replace(/\s*<div id="launch"[\s\S]*?<\/svg>\s*<div>[^<]*<\/div>\s*<\/div>/, '');
+  page = page.replace(/\s*<style>#launch[^<]*<\/style>/, '');
+  page = page.replace('</head>', `<style id="first-frame-css">${css}</style></head>`);
+  const body =
+    `<template id="first-frame-session">${inert(withSafeArea(frames.session.html))}</template>` +
+    `<template id="first-frame-visitor">${inert(withSafeArea(frames.visitor.html))}</template>` +
+    `<script>${chooser}</script>${links.join('')}`;
+  if (!page.includes('<div id="app"></div>')) throw new Error('first-frame: index.html has no empty #app');
+  return page.replace('<div id="app"></div>', `<div id="app"></div>${body}`);
+}
+
+/** The plugin: after the bundle (and the page head's preloads) are made, renders both frames into index.html. */
+export function firstFrame(): Plugin {
+  let root = '';
+  let publicDir = '';
+  return {
+    name: 'first-frame',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      publicDir = config.publicDir;
+    },
+    generateBundle: {
+      order: 'post',
+      async handler(_options, bundle) {
+        const index = bundle['index.html'] as Rollup.OutputAsset | undefined;
+        if (!index) return;
+        const files = (urlPath: string): Buffer | string | undefined => {
+          const item = bundle[urlPath.replace(/^\//, '')];
+          if (item) return item.type === 'chunk' ? item.code : (item.source as string | Buffer);
+          const file = path.join(publicDir || path.join(root, 'public'), urlPath);
+          if (!file.startsWith(publicDir) || !existsSync(file)) return undefined;
+          return readFileSync(file);
+        };
+        const frames = await renderFrames(files);
+        index.source = writeFrames(String(index.source), frames);
+      },
+    },
+  };
+}

@@ -1,0 +1,105 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './helpers';
+
+/** Storage as the app writes it for a held session: every value is its JSON text. */
+const session = { jsessionid: '1', token: '"frame-check"' };
+
+/** The parts of each first screen whose boxes and colours the page's frame must match. */
+const screens = [
+  {
+    name: 'a held session (home)',
+    storage: session,
+    route: 'pages/home/home',
+    parts: ['.home__head', '.home__avatar', '.home__name', '.card', '.card__level', '.card__figure', '.entries', '.entries__item', '.actions__btn', '.tab-bar', '.tab-bar__item', '.tab-bar__icon', '.tab-bar__text'],
+  },
+  {
+    name: 'a new visitor (login)',
+    storage: {},
+    route: 'pages/login/login',
+    parts: ['.login__head', '.login__logo', '.login__name', '.login__card', '.login__mode', '.login__field', '.login__submit', '.login__apply-link', '.login__agree', '.login__tick'],
+  },
+] as const;
+
+interface Drawn {
+  selector: string;
+  boxes: { x: number; y: number; width: number; height: number }[];
+  colours: string[];
+}
+
+/** The boxes and colours of the screen's parts as drawn now. */
+function measure(page: Page, parts: readonly string[]): Promise<Drawn[]> {
+  return page.evaluate(
+    (selectors) =>
+      selectors.map((selector) => {
+        const els = Array.from(document.querySelectorAll('#app ' + selector));
+        return {
+          selector,
+          boxes: els.map((el) => {
+            const r = el.getBoundingClientRect();
+            return { x: r.x, y: r.y, width: r.width, height: r.height };
+          }),
+          colours: els.map((el) => {
+            const s = getComputedStyle(el);
+            return [s.color, s.backgroundColor, s.backgroundImage, s.opacity, s.fontSize, s.fontWeight, s.borderRadius].join(' | ');
+          }),
+        };
+      }),
+    [...parts],
+  );
+}
+
+async function openWith(page: Page, storage: Record<string, string>): Promise<void> {
+  await page.addInitScript((values) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, storage);
+  // No answers: the mounted screen stays in its no-data state, as the frame draws it.
+  await page.route('**/api/**', () => {});
+}
+
+test.describe('the first screen in the page', () => {
+  for (const screen of screens) {
+    test(`the page's frame for ${screen.name} paints from the page alone and matches the mounted screen`, async ({ page }) => {
+      await openWith(page, screen.storage);
+      // The frame alone: every script and stylesheet of the build held back.
+      const framePage = page;
+      await framePage.route('**/assets/**', () => {});
+      await framePage.goto('/', { waitUntil: 'commit' });
+      await expect(framePage.locator(`#app [data-route="${screen.route}"]`)).toBeVisible();
+      // Something was painted before any of the build's files came in.
+      await expect
+        .poll(() => framePage.evaluate(() => performance.getEntriesByType('paint').some((e) => e.name === 'first-contentful-paint')))
+        .toBe(true);
+      await expect(framePage.locator('#launch')).toHaveCount(0);
+      const frame = await measure(framePage, screen.parts);
+
+      // The mounted app.
+      await page.unroute('**/assets/**');
+      await page.goto('/');
+      await expect.poll(() => page.evaluate(() => '__vue_app__' in (document.getElementById('app') ?? {}))).toBe(true);
+      await expect(page.locator(`#app [data-route="${screen.route}"]`)).toBeVisible();
+      // One screen only: the frame was replaced, not kept beside the app.
+      await expect(page.locator('#app .screen')).toHaveCount(1);
+      const mounted = await measure(page, screen.parts);
+
+      for (const [i, part] of mounted.entries()) {
+        expect(part.boxes.length, part.selector).toBeGreaterThan(0);
+        expect(frame[i].boxes.length, part.selector).toBe(part.boxes.length);
+        expect(frame[i].colours, part.selector).toEqual(part.colours);
+        for (const [j, box] of part.boxes.entries()) {
+          const drawn = frame[i].boxes[j];
+          for (const side of ['x', 'y', 'width', 'height'] as const) {
+            expect(Math.abs(drawn[side] - box[side]), `${part.selector}[${j}].${side}`).toBeLessThanOrEqual(1);
+          }
+        }
+      }
+    });
+  }
+
+  test('the frame takes no typing; the mounted login screen does', async ({ page }) => {
+    await page.goto('/');
+    const account = page.getByPlaceholder('请输入您的账号');
+    await account.fill('13800138000');
+    await expect(account).toHaveValue('13800138000');
+    await expect(account).not.toHaveAttribute('readonly');
+  });
+});
