@@ -1,115 +1,265 @@
-// First load of the home screen: bytes before it is usable and the time until its tab bar shows, under a
-// 4x CPU slow-down and a slow 4G profile, beside a minimal static page served the same way.
-import { chromium, type Page } from '@playwright/test';
+// First load of the built app served by the reference back end, beside a plain static page with a tab
+// bar served the same way, under a 4x CPU slow-down and a slow 4G profile, at 375x812 on a phone:
+// - visible: the first control shows (the tab bar for a logged-in technician, the "登录" button for a
+//   new visitor, who gets the login screen, which has no tab bar; the static page's tab bar);
+// - interactive: the time of the first tap that opens something (the duty picker; the login's first check,
+//   the toast of an empty form; the static page's sheet), tapping the control again and again from the start;
+// - warm relaunch: the same two in the same browser profile once its service worker is active;
+// - the bytes asked for before the first control shows (everything and JavaScript, gzip).
+// Each figure is the median of BENCH_RUNS interleaved runs, each load in a fresh browser context, and is
+// printed as a ratio to the static page of the same run with its target.
+// BENCH_DIST names the built app to serve (default app/dist), so one bench measures two builds.
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { gzipSync } from 'node:zlib';
 import fs from 'node:fs';
 import path from 'node:path';
-import { demoLogin, median, root, serve } from './serve';
+import { demoLogin, freePort, median, root, serve } from './serve';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
-// The home screen is usable once its tab bar and its own content (the duty control) are drawn; the
-// static page once its tab bar is.
-const USABLE_APP = ['.tab-bar', '.home .home__duty-pick'];
-const USABLE_STATIC = ['.tab-bar'];
+const DIST = path.resolve(root, process.env.BENCH_DIST || 'app/dist');
+const STATIC = path.join(root, 'bench/static-page');
 const slow4g = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+const phone = { viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true } as const;
+const TAP_EVERY_MS = 50;
+const GIVE_UP_MS = 60_000;
 
-interface Load { ms: number; files: { url: string; type: string; wire: number }[] }
+const targets = { visible: 1.3, interactive: 2.5, warmInteractive: 1.2, kb: 69 };
 
-async function measure(page: Page, url: string, usable: string[]): Promise<Load> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Network.emulateNetworkConditions', slow4g);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const files = new Map<string, { url: string; type: string; wire: number }>();
-  cdp.on('Network.responseReceived', (e) => files.set(e.requestId, { url: e.response.url, type: e.type, wire: 0 }));
-  cdp.on('Network.loadingFinished', (e) => {
-    const f = files.get(e.requestId);
-    if (f) f.wire = e.encodedDataLength;
-  });
-  // The moment the tab bar is in the document and laid out, taken inside the page on every frame (the
-  // element may be inserted before its styles give it a height). Passed as text: functions compiled by
-  // the TypeScript runner carry helpers that do not exist in the page.
-  await page.addInitScript({
-    content: `(() => {
-      const frame = () => {
-        const drawn = ${JSON.stringify(usable)}.every((sel) => {
-          const el = document.querySelector(sel);
-          return el && el.getBoundingClientRect().height > 0;
-        });
-        if (drawn) window.__usable = performance.now();
-        else requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-    })();`,
-  });
-  await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction('window.__usable', undefined, { polling: 100, timeout: 60_000 });
-  const ms = (await handle.jsonValue()) as number;
-  const done = [...files.values()];
-  await cdp.detach();
-  return { ms, files: done };
+interface Case {
+  name: string;
+  /** The folder the server serves. */
+  dir: string;
+  url: string;
+  /** The first control: visible means it shows. */
+  first: string;
+  /** The control tapped for interactive. */
+  tap: string;
+  /** What a tap on it opens. */
+  opens: string;
+  session?: { id: number; token: string };
 }
 
-/** gzip size of a built file named by its URL (what a gzip-serving server transfers). */
-function gzipBytes(fileUrl: string, dir: string): number {
-  const p = new URL(fileUrl).pathname.replace(/^\//, '') || 'index.html';
-  const file = path.join(dir, p);
-  if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) return 0;
+interface Load {
+  /** Milliseconds from navigation start, on the page's clock. */
+  visible: number;
+  /** The time of the first tap on the control that opened what it opens. */
+  interactive: number;
+  /** When what it opened was drawn. */
+  opened: number;
+  files: { path: string; type: string; wire: number }[];
+}
+
+// Runs in every document of a measured page (passed as text: functions compiled by the TypeScript runner
+// carry helpers that do not exist in the page). On every frame it tests whether the first control, the
+// tapped control and then what the tap opens show: a box of non-zero size inside the viewport that passes
+// checkVisibility (display, visibility and opacity). A change found in a frame's animation callback is
+// drawn by that frame, so the time taken is that of the next frame's callback (a double
+// requestAnimationFrame): the moment the frame that holds it has been produced, not the moment it entered
+// the document.
+// Clicks on the tapped control are seen in the capture phase; a click's time stamp is the moment the tap
+// was made, not the moment the page got round to it. A tap made before the control showed is one no user
+// makes (nothing to aim at yet), so it is stopped there; the first later tap that reaches the control is
+// the interactive time.
+const watcher = (c: Case) => `(() => {
+  const shows = (sel) => {
+    for (const el of document.querySelectorAll(sel)) {
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth
+        && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return true;
+    }
+    return false;
+  };
+  const b = (window.__bench = { visible: 0, control: 0, opened: 0, tapped: 0, blind: 0 });
+  addEventListener('click', (e) => {
+    if (!(e.target instanceof Element && e.target.closest(${JSON.stringify(c.tap)}))) return;
+    if (!b.control || e.timeStamp < b.control) {
+      b.blind++;
+      e.stopPropagation();
+      e.preventDefault();
+    } else if (!b.tapped) b.tapped = e.timeStamp;
+  }, true);
+  const watched = [['visible', ${JSON.stringify(c.first)}], ['control', ${JSON.stringify(c.tap)}], ['opened', ${JSON.stringify(c.opens)}]];
+  const drawn = [];
+  const frame = () => {
+    const now = performance.now();
+    for (const name of drawn.splice(0)) b[name] = now;
+    for (const [name, sel] of watched) {
+      if (!b[name] && !drawn.includes(name) && (name !== 'opened' || b.tapped) && shows(sel)) drawn.push(name);
+    }
+    if (!b.opened) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
+async function throttle(page: Page, cold: boolean): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: cold });
+  await cdp.send('Network.emulateNetworkConditions', slow4g);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return cdp;
+}
+
+async function newContext(browser: Browser, c: Case, serviceWorkers: 'allow' | 'block'): Promise<BrowserContext> {
+  const ctx = await browser.newContext({ ...phone, serviceWorkers });
+  if (c.session) {
+    await ctx.addInitScript({
+      content: `localStorage.setItem('jsessionid', ${JSON.stringify(JSON.stringify(c.session.id))});
+        localStorage.setItem('token', ${JSON.stringify(JSON.stringify(c.session.token))});`,
+    });
+  }
+  return ctx;
+}
+
+/** The centre of the tapped control, from an unthrottled load: the place a user's finger goes. */
+async function tapPoint(browser: Browser, c: Case): Promise<{ x: number; y: number }> {
+  const ctx = await newContext(browser, c, 'block');
+  try {
+    const page = await ctx.newPage();
+    await page.goto(c.url);
+    const box = await page.locator(c.tap).first().boundingBox({ timeout: GIVE_UP_MS });
+    if (!box) throw new Error(`${c.name}: ${c.tap} has no box`);
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  } finally {
+    await ctx.close();
+  }
+}
+
+/** One measured load in `page`: taps the control's place every 50 ms from the navigation on until it opens. */
+async function measure(page: Page, c: Case, at: { x: number; y: number }, cold: boolean): Promise<Load> {
+  const cdp = await throttle(page, cold);
+  await page.addInitScript({ content: watcher(c) });
+  await page.goto(c.url, { waitUntil: 'commit' });
+  const opened = page.waitForFunction('window.__bench && window.__bench.opened', undefined, { polling: 50, timeout: GIVE_UP_MS });
+  let done = false;
+  void opened.then(() => (done = true), () => (done = true));
+  while (!done) {
+    // A tap the page cannot take yet (its main thread busy) holds the next one back: the taps stay a
+    // finger's, one after another, instead of a queue that the page works off at once.
+    const tap = page.touchscreen.tap(at.x, at.y).catch(() => undefined);
+    await Promise.all([tap, new Promise((r) => setTimeout(r, TAP_EVERY_MS))]);
+  }
+  await opened;
+  const r = (await page.evaluate(`(() => {
+    const b = window.__bench;
+    const nav = performance.getEntriesByType('navigation')[0];
+    const res = performance.getEntriesByType('resource').filter((e) => e.startTime < b.visible);
+    const files = [nav, ...res].map((e) => ({ path: new URL(e.name).pathname, url: e.name, type: e.initiatorType, wire: e.transferSize }));
+    return { visible: b.visible, interactive: b.tapped, opened: b.opened, files };
+  })()`)) as Omit<Load, 'files'> & { files: (Load['files'][number] & { url: string })[] };
+  await cdp.detach();
+  // Pictures inlined as data addresses are counted inside the file that carries them; answers of the
+  // back end are data, not the app.
+  const files = r.files.filter((f) => !f.url.startsWith('data:') && !f.path.startsWith('/api/'));
+  return { ...r, files };
+}
+
+async function coldLoad(browser: Browser, c: Case, at: { x: number; y: number }): Promise<Load> {
+  const ctx = await newContext(browser, c, 'block');
+  try {
+    return await measure(await ctx.newPage(), c, at, true);
+  } finally {
+    await ctx.close();
+  }
+}
+
+/**
+ * A relaunch in the same profile: a first load, unmeasured, until the first control shows and the
+ * service worker (where the page has one) is active and controls it; then the page is closed and the
+ * address opened again in a new page, with the browser's caches as they are.
+ */
+async function warmLoad(browser: Browser, c: Case, at: { x: number; y: number }): Promise<Load> {
+  const ctx = await newContext(browser, c, 'allow');
+  try {
+    const first = await ctx.newPage();
+    await first.goto(c.url);
+    await first.locator(c.first).first().waitFor({ timeout: GIVE_UP_MS });
+    await first.waitForFunction(
+      `(async () => {
+        const reg = await navigator.serviceWorker.getRegistration();
+        if (!reg) return !document.querySelector('link[rel="manifest"]');
+        return !!reg.active && reg.active.state === 'activated';
+      })()`,
+      undefined,
+      { polling: 200, timeout: GIVE_UP_MS },
+    );
+    await first.close();
+    return await measure(await ctx.newPage(), c, at, false);
+  } finally {
+    await ctx.close();
+  }
+}
+
+/** gzip size of a served file named by its path (what a gzip-serving server transfers). */
+function gzipBytes(dir: string, pathname: string): number {
+  const file = path.join(dir, decodeURIComponent(pathname).replace(/^\/+/, '') || 'index.html');
+  const inside = path.relative(dir, file);
+  if (inside.startsWith('..') || !fs.existsSync(file) || fs.statSync(file).isDirectory()) return 0;
   return gzipSync(fs.readFileSync(file), { level: 9 }).length;
 }
 
+const kb = (n: number) => (n / 1024).toFixed(1);
+const verdict = (value: number, target: number) => (value <= target ? 'ok' : 'MISSED');
+
 async function main() {
-  const dist = path.join(root, 'app/dist');
-  const app = await serve(8311, 'app/dist');
-  const page0 = await serve(8312, 'bench/static-page');
+  if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error(`${DIST} has no index.html: run npm run build first`);
+  const app = await serve(await freePort(), DIST);
+  const plain = await serve(await freePort(), STATIC);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
     const session = await demoLogin(app.url);
-    const appTimes: number[] = [];
-    const staticTimes: number[] = [];
-    let last: Load | undefined;
+    const cases: Case[] = [
+      { name: 'technician (home)', dir: DIST, url: app.url + '/', first: '.tab-bar', tap: '.home__duty-pick', opens: '.van-picker', session },
+      // An empty form's tap on "登录" is answered by the phone check's toast.
+      { name: 'new visitor (login)', dir: DIST, url: app.url + '/', first: '.login__submit', tap: '.login__submit', opens: '.van-toast, .consent' },
+      { name: 'static page', dir: STATIC, url: plain.url + '/', first: '.tab-bar', tap: '.pick', opens: '.sheet' },
+    ];
+    const points = new Map<Case, { x: number; y: number }>();
+    for (const c of cases) points.set(c, await tapPoint(browser, c));
+
+    const cold = new Map<Case, Load[]>(cases.map((c) => [c, []]));
+    const warm = new Map<Case, Load[]>(cases.map((c) => [c, []]));
     for (let i = 0; i < RUNS; i++) {
-      for (const which of ['app', 'static'] as const) {
-        const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
-        const page = await ctx.newPage();
-        if (which === 'app') {
-          await page.addInitScript({
-            content: `localStorage.setItem('jsessionid', ${JSON.stringify(JSON.stringify(session.id))});
-              localStorage.setItem('token', ${JSON.stringify(JSON.stringify(session.token))});`,
-          });
-          const r = await measure(page, app.url + '/', USABLE_APP);
-          appTimes.push(r.ms);
-          last = r;
-        } else {
-          staticTimes.push((await measure(page, page0.url + '/', USABLE_STATIC)).ms);
-        }
-        await ctx.close();
-      }
+      for (const c of cases) cold.get(c)!.push(await coldLoad(browser, c, points.get(c)!));
+      for (const c of cases) warm.get(c)!.push(await warmLoad(browser, c, points.get(c)!));
+      process.stdout.write(`  run ${i + 1}/${RUNS} done\r`);
     }
-    // Pictures inlined as data addresses are already counted inside the script that carries them.
-    const before = last!.files.filter((f) => !f.url.includes('/api/') && !f.url.startsWith('data:'));
-    const js = before.filter((f) => f.type === 'Script' || f.url.endsWith('.js'));
-    const sum = (fs_: typeof before, pick: (f: (typeof before)[number]) => number) => fs_.reduce((n, f) => n + pick(f), 0);
-    const kb = (n: number) => (n / 1024).toFixed(1);
-    const jsGz = sum(js, (f) => gzipBytes(f.url, dist));
-    const allGz = sum(before, (f) => gzipBytes(f.url, dist));
-    const ratio = median(appTimes) / median(staticTimes);
-    console.log('\nfirst load of the home screen (Chromium, 4x CPU slow-down, slow 4G: 150 ms RTT, 1.6 Mbit/s down)');
-    console.log(`  files before usable:        ${before.length} (${before.map((f) => new URL(f.url).pathname).join(', ')})`);
-    console.log(`  JavaScript, gzip:           ${kb(jsGz)} KB`);
-    console.log(`  everything, gzip:           ${kb(allGz)} KB   (budget 69 KB)  ${allGz <= 69 * 1024 ? 'ok' : 'OVER'}`);
-    console.log(`  bytes on the wire:          ${kb(sum(before, (f) => f.wire))} KB`);
-    console.log(`  home usable, median:        ${median(appTimes).toFixed(0)} ms over ${RUNS} runs`);
-    console.log(`  static page, median:        ${median(staticTimes).toFixed(0)} ms`);
-    console.log(`  ratio:                      ${ratio.toFixed(2)}x   (target 2.5x)  ${ratio <= 2.5 ? 'ok' : 'OVER'}`);
+
+    const med = (loads: Load[], pick: (l: Load) => number) => median(loads.map(pick));
+    const [user, visitor, page0] = cases;
+    console.log(`\nfirst load of ${path.relative(root, DIST) || DIST} (Chromium, 375x812 phone, 4x CPU slow-down, slow 4G: 150 ms latency, 1.6 Mbit/s down)`);
+    console.log(`medians of ${RUNS} interleaved runs, in ms from navigation start; ratios to the static page of the same runs\n`);
+    const line = (label: string, c: Case, loads: Map<Case, Load[]>, pick: (l: Load) => number, target?: number) => {
+      const v = med(loads.get(c)!, pick);
+      const base = med(loads.get(page0)!, pick);
+      const ratio = v / base;
+      const goal = target === undefined ? '' : `  (target ${target}x)  ${verdict(ratio, target)}`;
+      console.log(`  ${label.padEnd(44)} ${v.toFixed(0).padStart(6)} ms   static ${base.toFixed(0).padStart(5)} ms   ${ratio.toFixed(2)}x${goal}`);
+    };
+    for (const c of [user, visitor]) {
+      console.log(`${c.name}: visible = ${c.first} shows, interactive = first tap on ${c.tap} that opens ${c.opens}`);
+      line('cold: visible', c, cold, (l) => l.visible, targets.visible);
+      line('cold: interactive (tap time)', c, cold, (l) => l.interactive, targets.interactive);
+      line('cold: what the tap opened, drawn', c, cold, (l) => l.opened);
+      line('warm relaunch: visible', c, warm, (l) => l.visible);
+      line('warm relaunch: interactive (tap time)', c, warm, (l) => l.interactive, targets.warmInteractive);
+      line('warm relaunch: what the tap opened, drawn', c, warm, (l) => l.opened);
+      // Files asked for before the first control showed, from the median run by visible time.
+      const loads = [...cold.get(c)!].sort((a, b) => a.visible - b.visible);
+      const mid = loads[Math.floor(loads.length / 2)];
+      const js = mid.files.filter((f) => f.type === 'script' || f.path.endsWith('.js'));
+      const gz = (fs_: Load['files']) => fs_.reduce((n, f) => n + gzipBytes(c.dir, f.path), 0);
+      const all = gz(mid.files);
+      console.log(`  files asked for before visible: ${mid.files.length} (${mid.files.map((f) => f.path).join(', ')})`);
+      console.log(`  bytes before visible, gzip: everything ${kb(all)} KB (target ${targets.kb} KB)  ${verdict(all / 1024, targets.kb)}; JavaScript ${kb(gz(js))} KB; on the wire ${kb(mid.files.reduce((n, f) => n + f.wire, 0))} KB\n`);
+    }
   } finally {
     await browser.close();
-    app.stop();
-    page0.stop();
+    await app.stop();
+    await plain.stop();
   }
 }
 

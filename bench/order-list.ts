@@ -106,8 +106,8 @@ async function run(page: Page, url: string): Promise<number[]> {
 }
 
 async function main() {
-  // APP_DIST measures a build kept elsewhere; by default the one `npm run build` made.
-  const dist = path.resolve(root, process.env.APP_DIST || 'app/dist');
+  // BENCH_DIST (or APP_DIST) measures a build kept elsewhere; by default the one `npm run build` made.
+  const dist = path.resolve(root, process.env.BENCH_DIST || process.env.APP_DIST || 'app/dist');
   if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('app/dist is missing: run npm run build first');
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrel-bench-orders-'));
   const dbPath = path.join(data, 'bench.db');

@@ -1,4 +1,4 @@
-// npm run bench: builds the app, serves it (and a minimal static page) with the reference back end,
+// npm run bench: builds the app, serves it (and a plain static page) with the reference back end,
 // and runs every benchmark under bench/.
 import { execSync } from 'node:child_process';
 import { ensureChromium, ensurePackages, root } from './ensure.mjs';
