@@ -2,9 +2,6 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Level, Statistics, SystemValue } from '@tavrel/contract';
 import Home from '@/pages/home/home.vue';
-import dutyOffPic from '@/assets/home/duty-off.svg';
-import dutyOnPic from '@/assets/home/duty-on.svg';
-import avatarPic from '@/assets/home/avatar.svg';
 import type { OsName } from '@/platform/types';
 import { nav } from './helpers';
 import { dismissModal, success, toast } from '@/shell/toast';
@@ -134,25 +131,43 @@ describe('first opening', () => {
     expect(screen.wrapper.findAll('.card__value').map((v) => v.text())).toEqual(['0', '0', '0%']);
     expect(screen.wrapper.find('.card__figures').attributes('aria-busy')).toBe('true');
     expect(screen.wrapper.find('.home__name').text()).toBe('用户名');
-    expect(screen.wrapper.find('.home__avatar').attributes('src')).toBe(avatarPic);
+    expect(screen.wrapper.find('.home__avatar use').attributes('href')).toBe('#home-avatar');
   });
 
   it.each([
-    [0, '在线 >', dutyOnPic],
-    ['0', '在线 >', dutyOnPic],
-    [1, '离线 >', dutyOffPic],
-    [2, '离线 >', dutyOffPic],
+    [0, '在线 >', '#home-duty-on'],
+    ['0', '在线 >', '#home-duty-on'],
+    [1, '离线 >', '#home-duty-off'],
+    [2, '离线 >', '#home-duty-off'],
   ])('work_state %s shows "%s"', async (work_state, label, icon) => {
     setup();
     services.script.myInfo = () => ok(technician({ work_state, img: 'https://img.test/a.png' }));
     await open();
     expect(screen.wrapper.find('.home__duty-pick').text()).toBe(label);
-    expect(screen.wrapper.find('.home__duty-icon').attributes('src')).toBe(icon);
+    expect(screen.wrapper.find('.home__duty-icon use').attributes('href')).toBe(icon);
     expect(screen.wrapper.find('.home__avatar').attributes('src')).toBe('https://img.test/a.png');
   });
 });
 
 describe('entries and buttons', () => {
+  it('the pictures are drawn from the screen\'s own sprite, the entries each with their own, and no image is fetched', async () => {
+    setup();
+    services.script.myInfo = () => ok(technician({ work_state: 1, img: '' }));
+    await open();
+    const symbols = screen.wrapper.findAll('symbol').map((s) => s.attributes('id'));
+    const used = screen.wrapper.findAll('use').map((u) => u.attributes('href'));
+    expect(used.length).toBeGreaterThan(0);
+    for (const href of used) expect(symbols).toContain(href?.slice(1));
+    expect(screen.wrapper.findAll('.entries__icon use').map((u) => u.attributes('href'))).toEqual([
+      '#home-statistics',
+      '#home-points',
+      '#home-funds',
+      '#home-share',
+    ]);
+    expect(screen.wrapper.find('.card__picture use').attributes('href')).toBe('#home-level-card');
+    expect(screen.wrapper.findAll('img')).toEqual([]);
+  });
+
   it('the four entries and the three buttons push their screens', async () => {
     setup();
     await open();
