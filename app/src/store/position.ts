@@ -5,9 +5,10 @@
 import { isOk } from '@tavrel/contract/codes';
 import { updateText } from '@/config';
 import type { LocationFix, LocationResult, OsName } from '@/platform/types';
-import { api, platform } from '@/services';
+import { platform } from '@/services';
 import { badgeDecrement } from '@/utils/push';
 import { useAppStore } from './index';
+import { fetchVersionSettings, launchVersionSettings, type VersionAnswer } from './version';
 
 export const locateFailText = '定位失败';
 
@@ -71,9 +72,12 @@ export async function locate(options?: { fresh: boolean }): Promise<LocationResu
   return result;
 }
 
-/** Locates the device and reports the position, unless the Android build has locating switched off. */
-export async function locationStep(os: OsName): Promise<void> {
-  const [error, answer] = await api.version({ type_limit: 22 });
+/**
+ * Locates the device and reports the position, unless the Android build has locating switched off
+ * (read from the version settings: the launch's answer at launch, asked afresh otherwise).
+ */
+export async function locationStep(os: OsName, settings: Promise<VersionAnswer> = fetchVersionSettings()): Promise<void> {
+  const [error, answer] = await settings;
   if (os === 'android' && !error && isOk(answer) && Array.isArray(answer.data)) {
     if (answer.data[2]?.system_value === updateText) return;
   }
@@ -84,14 +88,14 @@ export async function locationStep(os: OsName): Promise<void> {
  * Runs at launch and at every return to the foreground: the location step (completing later), then
  * on iOS the badge decrement. Resolves when both are done.
  */
-export async function foregroundStep(os: OsName): Promise<void> {
-  const located = locationStep(os).catch((e: unknown) => console.error('location step failed', e));
+export async function foregroundStep(os: OsName, settings?: Promise<VersionAnswer>): Promise<void> {
+  const located = locationStep(os, settings).catch((e: unknown) => console.error('location step failed', e));
   if (os === 'ios') await badgeDecrement();
   await located;
 }
 
-/** Runs the foreground step now (the launch) and at every later return to the foreground. */
+/** Runs the foreground step now (the launch, with the launch's version settings) and at every later return to the foreground. */
 export function watchForeground(os: OsName): void {
-  void foregroundStep(os);
+  void foregroundStep(os, launchVersionSettings());
   platform.onResume(() => void foregroundStep(os));
 }

@@ -1,25 +1,14 @@
 import { isOk } from '@tavrel/contract/codes';
 import { computed } from 'vue';
-import type { Level, Statistics, SystemValue } from '@tavrel/contract';
-import { api, nav, platform } from '@/services';
-import { showModal, success, toast } from '@/shell/toast';
+import type { Level, Statistics } from '@tavrel/contract';
+import { api, nav } from '@/services';
+import { success, toast } from '@/shell/toast';
 import { bindPush, hasSession, relaunchAtLogin } from '@/session';
 import { useAppStore } from '@/store';
-import { downloadAndInstall, isUpdate } from '@/utils/index';
+import { offerUpdate } from '@/store/version';
 import { getCurrentTimeScope, tabList } from '@/utils/period';
 import { formatInt } from '@/utils/format';
 import { answerData, isList, isRecord, useLoad } from '@/utils/load';
-
-/** Positions in the version settings (`version` with `type_limit` 22). */
-const V = {
-  androidVersion: 0,
-  iosVersion: 1,
-  androidText: 2,
-  iosText: 3,
-  androidForced: 4,
-  iosForced: 5,
-  androidUrl: 6,
-} as const;
 
 /** The duty picker's entries; the picked index is the `work_state` sent. */
 export const dutyColumns = [
@@ -58,57 +47,6 @@ export function useHome() {
   const getStatistics = stats.load;
   const getLevelList = levels.load;
 
-  function exitApp(): void {
-    platform.exit();
-  }
-
-  /** The iOS update dialog: confirm opens the App Store page; cancel exits when forced. */
-  async function offerAppStoreUpdate(forced: boolean): Promise<void> {
-    const confirmed = await showModal({
-      title: '版本更新',
-      content: store.contentText,
-      confirmText: '立即更新',
-      cancelText: '暂不更新',
-      showCancel: true,
-    });
-    if (confirmed) platform.openAppStore();
-    else if (forced) exitApp();
-  }
-
-  async function getVersion(): Promise<void> {
-    const [, res] = await api.version({ type_limit: 22 });
-    if (!isOk(res)) return;
-    const list: SystemValue[] = Array.isArray(res.data) ? res.data : [];
-    const value = (i: number) => String(list[i]?.system_value ?? '');
-
-    const installed = await platform.appVersion();
-    store.setVersionNum(installed);
-    const { platform: os } = await platform.systemInfo();
-
-    if (os === 'ios') {
-      if (!isUpdate(installed, value(V.iosVersion))) return;
-      store.setContent(value(V.iosText));
-      await offerAppStoreUpdate(value(V.iosForced) === '1');
-      return;
-    }
-
-    if (!isUpdate(installed, value(V.androidVersion))) return;
-    const url = value(V.androidUrl);
-    const forced = value(V.androidForced) === '1';
-    store.setContent(value(V.androidText));
-    store.setIsUpdateText(true);
-    store.setDownloadApkUrl(url);
-    const confirmed = await showModal({
-      title: '版本更新',
-      content: value(V.androidText),
-      confirmText: '立即更新',
-      cancelText: forced ? '退出' : '暂不更新',
-      showCancel: true,
-    });
-    if (confirmed) void downloadAndInstall(url);
-    else if (forced) exitApp();
-  }
-
   /** The duty picker's choice goes to the back end as is; the head follows the reloaded profile. */
   async function switchStatus(index: number): Promise<void> {
     const work_state = index === 1 ? 1 : 0;
@@ -126,9 +64,9 @@ export function useHome() {
     nav.push(link);
   }
 
-  /** First opening: version check and figures, then the profile and push binding, or the login screen. */
+  /** First opening: the launch's version check and figures, then the profile and push binding, or the login screen. */
   function load(): void {
-    void getVersion();
+    void offerUpdate();
     void getLevelList();
     void getStatistics();
     if (hasSession()) {
