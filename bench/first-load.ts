@@ -46,7 +46,8 @@ interface Load {
   interactive: number;
   /** When what it opened was drawn. */
   opened: number;
-  files: { path: string; type: string; wire: number }[];
+  /** Files asked for before `visible`, with the time each arrived in full. */
+  files: { path: string; type: string; wire: number; end: number }[];
 }
 
 // Runs in every document of a measured page (passed as text: functions compiled by the TypeScript runner
@@ -144,7 +145,7 @@ async function measure(page: Page, c: Case, at: { x: number; y: number }, cold: 
     const b = window.__bench;
     const nav = performance.getEntriesByType('navigation')[0];
     const res = performance.getEntriesByType('resource').filter((e) => e.startTime < b.visible);
-    const files = [nav, ...res].map((e) => ({ path: new URL(e.name).pathname, url: e.name, type: e.initiatorType, wire: e.transferSize }));
+    const files = [nav, ...res].map((e) => ({ path: new URL(e.name).pathname, url: e.name, type: e.initiatorType, wire: e.transferSize, end: e.responseEnd }));
     return { visible: b.visible, interactive: b.tapped, opened: b.opened, files };
   })()`)) as Omit<Load, 'files'> & { files: (Load['files'][number] & { url: string })[] };
   await cdp.detach();
@@ -254,7 +255,11 @@ async function main() {
       const gz = (fs_: Load['files']) => fs_.reduce((n, f) => n + gzipBytes(c.dir, f.path), 0);
       const all = gz(mid.files);
       console.log(`  files asked for before visible: ${mid.files.length} (${mid.files.map((f) => f.path).join(', ')})`);
-      console.log(`  bytes before visible, gzip: everything ${kb(all)} KB (target ${targets.kb} KB)  ${verdict(all / 1024, targets.kb)}; JavaScript ${kb(gz(js))} KB; on the wire ${kb(mid.files.reduce((n, f) => n + f.wire, 0))} KB\n`);
+      console.log(`  bytes asked for before visible, gzip: everything ${kb(all)} KB (target ${targets.kb} KB)  ${verdict(all / 1024, targets.kb)}; JavaScript ${kb(gz(js))} KB; on the wire ${kb(mid.files.reduce((n, f) => n + f.wire, 0))} KB`);
+      // Of those, what had arrived in full when it showed (a page that draws before its scripts are in
+      // shows with less).
+      const arrived = mid.files.filter((f) => f.end <= mid.visible);
+      console.log(`  of those, arrived before visible: ${arrived.length} files, ${kb(gz(arrived))} KB gzip (JavaScript ${kb(gz(arrived.filter((f) => js.includes(f))))} KB)\n`);
     }
   } finally {
     await browser.close();
