@@ -29,6 +29,8 @@ const byText = (text: string) => {
   return found[0];
 };
 const codeButton = () => screen.wrapper.find('.login__code');
+/** The consent popup's code loads when it is first asked for: wait until it is drawn. */
+const consentDrawn = () => vi.waitFor(() => expect(screen.wrapper.find('.consent__box').exists()).toBe(true));
 const sent = (entry: string) => services.calls.filter((c) => c.entry === entry);
 
 async function fill(values: { phone?: string; password?: string; code?: string; agree?: boolean }): Promise<void> {
@@ -117,7 +119,9 @@ describe('login checks, in order', () => {
   it('with the box unticked opens the consent popup and sends nothing; "继续使用" then "登录" sends', async () => {
     open();
     await fill({ phone: '13800138000', password: 'secret' });
+    expect(screen.wrapper.find('.consent__box').exists()).toBe(false);
     await tapLogin();
+    await consentDrawn();
     const text = document.body.textContent ?? '';
     expect(text).toContain('Tavrel用户协议和隐私政策');
     expect(text).toContain('很高兴遇见您，我们非常重视您的个人信息和隐私保护。在您使用APP服务之前，请仔细阅读《用户使用协议》和《隐私协议》，我们将严格按照经您同意的各项条款使用您的个人信息，以便为您提供更好的服务。');
@@ -134,11 +138,23 @@ describe('login checks, in order', () => {
     open();
     await fill({ phone: '13800138000', password: 'secret' });
     await tapLogin();
+    await consentDrawn();
     await byText('放弃并退出').trigger('click');
     await vi.advanceTimersByTimeAsync(500);
     expect(screen.wrapper.find('.consent__box').isVisible()).toBe(false);
     expect(screen.wrapper.find('.login__tick').attributes('aria-checked')).toBe('false');
     expect(services.platform.callsOf('exit')).toHaveLength(0);
+  });
+
+  it('the links of the consent popup open the agreements', async () => {
+    open();
+    await fill({ phone: '13800138000', password: 'secret' });
+    await tapLogin();
+    await consentDrawn();
+    const popupLink = (text: string) => screen.wrapper.find('.consent__box').findAll('span').filter((el) => el.text() === text)[0];
+    await popupLink('《用户使用协议》').trigger('click');
+    await popupLink('《隐私协议》').trigger('click');
+    expect(vi.mocked(nav.push).mock.calls.map((c) => c[0])).toEqual(['/pages/my/aboutOther/use', '/pages/my/aboutOther/privacy']);
   });
 
   it('a tap on a link of the agreement line opens it without toggling the box', async () => {
