@@ -238,7 +238,7 @@ async function main() {
       const base = med(loads.get(page0)!, pick);
       const ratio = v / base;
       const goal = target === undefined ? '' : `  (target ${target}x)  ${verdict(ratio, target)}`;
-      console.log(`  ${label.padEnd(44)} ${v.toFixed(0).padStart(6)} ms   static ${base.toFixed(0).padStart(5)} ms   ${ratio.toFixed(2)}x${goal}`);
+      console.log(`  ${label.padEnd(44)} ${v.toFixed(0).padStart(6)} ms   static ${base.toFixed(0).padStart(5)} ms   ${ratio.toFixed(3)}x${goal}`);
     };
     for (const c of [user, visitor]) {
       console.log(`${c.name}: visible = ${c.first} shows, interactive = first tap on ${c.tap} that opens ${c.opens}`);
