@@ -72,14 +72,27 @@ test.describe('the first screen in the page', () => {
       await expect(framePage.locator('#launch')).toHaveCount(0);
       const frame = await measure(framePage, screen.parts);
 
-      // The mounted app.
+      // The mounted app. Before every paint, #app is checked: once it held the frame it never stands empty.
       await page.unroute('**/assets/**');
+      await page.addInitScript(() => {
+        const w = window as unknown as { emptyPaints: number };
+        w.emptyPaints = 0;
+        let seen = false;
+        const check = () => {
+          const count = document.getElementById('app')?.childElementCount ?? 0;
+          if (count > 0) seen = true;
+          else if (seen) w.emptyPaints++;
+          requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      });
       await page.goto('/');
       await expect.poll(() => page.evaluate(() => '__vue_app__' in (document.getElementById('app') ?? {}))).toBe(true);
       await expect(page.locator(`#app [data-route="${screen.route}"]`)).toBeVisible();
       // One screen only: the frame was replaced, not kept beside the app.
       await expect(page.locator('#app .screen')).toHaveCount(1);
       const mounted = await measure(page, screen.parts);
+      expect(await page.evaluate(() => (window as unknown as { emptyPaints: number }).emptyPaints)).toBe(0);
 
       for (const [i, part] of mounted.entries()) {
         expect(part.boxes.length, part.selector).toBeGreaterThan(0);
@@ -95,7 +108,7 @@ test.describe('the first screen in the page', () => {
     });
   }
 
-  test('the frame takes no typing; the mounted login screen does', async ({ page }) => {
+  test('a field filled as soon as the page opens keeps its text: the frame takes no typing, the mounted screen does', async ({ page }) => {
     await page.goto('/');
     const account = page.getByPlaceholder('请输入您的账号');
     await account.fill('13800138000');
