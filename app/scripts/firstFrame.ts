@@ -175,7 +175,7 @@ function inert(html: string): string {
  * Picks the frame before the first paint: the home frame when storage holds a technician id
  * (`jsessionid`, a JSON text of a number or a non-empty text, as the store reads it), else the login frame.
  */
-const chooser = `(function(){var id;try{var t=localStorage.getItem('jsessionid');id=t?JSON.parse(t):''}catch(e){id=''}var s=typeof id==='number'||(typeof id==='string'&&id!=='');var f=document.getElementById(s?'first-frame-session':'first-frame-visitor');var a=document.getElementById('app');if(f&&a)a.appendChild(f.content.cloneNode(true))})();`;
+export const frameChooser = `(function(){var id;try{var t=localStorage.getItem('jsessionid');id=t?JSON.parse(t):''}catch(e){id=''}var s=typeof id==='number'||(typeof id==='string'&&id!=='');var f=document.getElementById(s?'first-frame-session':'first-frame-visitor');var a=document.getElementById('app');if(f&&a)a.appendChild(f.content.cloneNode(true))})();`;
 
 /** Writes the frames into the page: inline CSS in the head, the templates and the chooser in the body, the stylesheets after them. */
 export function writeFrames(html: string, frames: Frames): string {
@@ -191,7 +191,7 @@ export function writeFrames(html: string, frames: Frames): string {
   const body =
     `<template id="first-frame-session">${inert(withSafeArea(frames.session.html))}</template>` +
     `<template id="first-frame-visitor">${inert(withSafeArea(frames.visitor.html))}</template>` +
-    `<script>${chooser}</script>${links.join('')}`;
+    `<script>${frameChooser}</script>${links.join('')}`;
   if (!page.includes('<div id="app"></div>')) throw new Error('first-frame: index.html has no empty #app');
   return page.replace('<div id="app"></div>', `<div id="app"></div>${body}`);
 }
