@@ -187,6 +187,7 @@ export function writeFrames(html: string, frames: Frames): string {
   });
   page = page.replace(/\s*<div id="launch"[\s\S]*?<\/svg>\s*<div>[^<]*<\/div>\s*<\/div>/, '');
   page = page.replace(/\s*<style>#launch[^<]*<\/style>/, '');
+  if (page.includes('id="launch"')) throw new Error('first-frame: the launch picture in index.html was not recognised');
   page = page.replace('</head>', `<style id="first-frame-css">${css}</style></head>`);
   const body =
     `<template id="first-frame-session">${inert(withSafeArea(frames.session.html))}</template>` +
