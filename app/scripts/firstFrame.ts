@@ -4,7 +4,7 @@
  * with a session held and once without; the drawn screen (`#app`'s markup, in its no-data state) and the
  * CSS rules that apply to it are taken and written into index.html: the rules as one inline stylesheet,
  * each frame as a `<template>`, and a tiny inline script that puts the frame of the visitor (home with a
- * session token stored, login without) into `#app` before the first paint. The page's stylesheets move
+ * technician id stored, login without) into `#app` before the first paint. The page's stylesheets move
  * to the end of the body, so they no longer hold the first paint back; the entry script still runs only
  * once they are in, and the app mounts over the frame (mounting empties `#app` in the same task).
  */
@@ -216,8 +216,9 @@ export function firstFrame(): Plugin {
         const files = (urlPath: string): Buffer | string | undefined => {
           const item = bundle[urlPath.replace(/^\//, '')];
           if (item) return item.type === 'chunk' ? item.code : (item.source as string | Buffer);
-          const file = path.join(publicDir || path.join(root, 'public'), urlPath);
-          if (!file.startsWith(publicDir) || !existsSync(file)) return undefined;
+          const dir = publicDir || path.join(root, 'public');
+          const file = path.join(dir, urlPath);
+          if (!file.startsWith(dir + path.sep) || !existsSync(file)) return undefined;
           return readFileSync(file);
         };
         const frames = await renderFrames(files);
