@@ -1,8 +1,10 @@
 // npm start: install what is missing, build the app, serve app and API from one origin with demo data.
 import { execFileSync, execSync } from 'node:child_process';
-import { ensurePackages, root } from './ensure.mjs';
+import { ensureChromium, ensurePackages, root } from './ensure.mjs';
 
 ensurePackages();
+// The build draws the first screen's frame into the page in headless Chromium.
+ensureChromium();
 execSync('npm run build', { stdio: 'inherit', cwd: root });
 // The server reads PORT itself (8080 when unset); nothing from the environment goes through a shell.
 execFileSync('npx', ['tsx', 'server/src/main.ts', '--static', 'app/dist'], { stdio: 'inherit', cwd: root });

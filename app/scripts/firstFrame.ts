@@ -118,9 +118,12 @@ function takeShot(origin: string): FrameShot {
 /** Opens the built app in headless Chromium, as a session holder and as a new visitor, and takes each first screen. */
 export async function renderFrames(files: (urlPath: string) => Buffer | string | undefined): Promise<Frames> {
   const { chromium } = await import('@playwright/test');
-  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-  if (!existsSync(executablePath)) throw new Error(`first-frame: no Chromium at ${executablePath} (set CHROMIUM_PATH)`);
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('first-frame: no Chromium on PATH (install Debian\'s chromium or set CHROMIUM_PATH)');
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
   try {
     const shoot = async (storage: Record<string, string>, selector: string): Promise<FrameShot> => {
       const context = await browser.newContext({ viewport: { width: 375, height: 812 }, serviceWorkers: 'block', locale: 'zh-CN' });
@@ -226,4 +229,16 @@ export function firstFrame(): Plugin {
       },
     },
   };
+}
+
+/** The Chromium the build renders with: `CHROMIUM_PATH`, else the first chromium on PATH. */
+function findChromium(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : undefined;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  return undefined;
 }
