@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Rollup } from 'vite';
-import { firstFrame } from './scripts/firstFrame';
+import { firstFrame, type ScreenLinks } from './scripts/firstFrame';
 
 /** Writes a .gz beside every text asset of the build so the server can send it precompressed. */
 function precompress(): Plugin {
@@ -50,60 +50,57 @@ function firstLoad(bundle: Rollup.OutputBundle, screenModule: string) {
   return { entry: [...entry], screen };
 }
 
+/** The first screen of each visitor: home for a held session, login for a new visitor. */
+interface FirstScreens<T> {
+  session: T;
+  visitor: T;
+}
+
 /**
- * Lists the first screens' chunks (home for a held session, login for a new visitor), every chunk they
- * import statically and their stylesheets in the page head, so the browser fetches them beside the
- * entry instead of discovering them only once the entry has run (the entry's own imports are already
- * listed by Vite). The code of the first load is marked for eager compilation: it all runs at start, so
- * the browser compiles it while it downloads instead of function by function on the main thread.
+ * Lists each first screen's chunk, every chunk it imports statically and their stylesheets, as the page's
+ * `<link>` markup, for the page's chooser to add to the head for the visitor's screen only (the entry and
+ * its imports stay in the head as Vite lists them). The browser then fetches the screen beside the entry
+ * instead of discovering it only once the entry has run, and the other screen's files are not fetched
+ * at all (the service worker's precache list still holds them). The code of the first loads is marked for
+ * eager compilation: it all runs at start, so the browser compiles it while it downloads instead of
+ * function by function on the main thread.
  */
-function preloadFirstScreen(screens: readonly string[]): Plugin {
-  let targets: string[] = [];
-  const firstLoads = (bundle: Rollup.OutputBundle) => {
-    const loads = targets.map((target) => firstLoad(bundle, target));
-    return { entry: [...new Set(loads.flatMap((l) => l.entry))], screen: [...new Set(loads.flatMap((l) => l.screen))] };
+function preloadFirstScreen(screens: FirstScreens<string>): Plugin & { api: { screenLinks(bundle: Rollup.OutputBundle): ScreenLinks } } {
+  let targets: FirstScreens<string> = screens;
+  const screenLinks = (bundle: Rollup.OutputBundle): ScreenLinks => {
+    const linksOf = (target: string) => {
+      const js = firstLoad(bundle, target).screen;
+      const css = new Set(js.flatMap((file) => [...((bundle[file] as Rollup.OutputChunk).viteMetadata?.importedCss ?? [])]));
+      // As Vite writes its own links into the page.
+      return [
+        ...[...css].map((file) => `<link rel="stylesheet" crossorigin href="./${file}">`),
+        ...js.map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`),
+      ];
+    };
+    return { session: linksOf(targets.session), visitor: linksOf(targets.visitor) };
   };
   return {
     name: 'preload-first-screen',
     apply: 'build',
+    api: { screenLinks },
     configResolved(config) {
-      targets = screens.map((screen) => path.resolve(config.root, screen));
+      targets = { session: path.resolve(config.root, screens.session), visitor: path.resolve(config.root, screens.visitor) };
     },
     generateBundle: {
       // After Vite has written its preload calls into the chunks.
       order: 'post',
       handler(_options, bundle) {
-        const { entry, screen: chunks } = firstLoads(bundle);
-        for (const fileName of [...entry, ...chunks]) {
+        const loads = [firstLoad(bundle, targets.session), firstLoad(bundle, targets.visitor)];
+        for (const fileName of new Set(loads.flatMap((load) => [...load.entry, ...load.screen]))) {
           const chunk = bundle[fileName] as Rollup.OutputChunk;
           chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
         }
       },
     },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle as Rollup.OutputBundle | undefined;
-        if (!bundle) return;
-        const js = firstLoads(bundle).screen;
-        const css = new Set(js.flatMap((file) => [...((bundle[file] as Rollup.OutputChunk).viteMetadata?.importedCss ?? [])]));
-        const base = ctx.server ? '/' : './';
-        return [
-          ...[...css].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: base + file },
-            injectTo: 'head' as const,
-          })),
-          ...js.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: base + file },
-            injectTo: 'head' as const,
-          })),
-        ];
-      },
-    },
   };
 }
+
+const firstScreens = preloadFirstScreen({ session: 'src/pages/home/home.vue', visitor: 'src/pages/login/login.vue' });
 
 export default defineConfig({
   base: './',
@@ -142,9 +139,9 @@ export default defineConfig({
         runtimeCaching: [{ urlPattern: /\/api\//, handler: 'NetworkOnly' }],
       },
     }),
-    preloadFirstScreen(['src/pages/home/home.vue', 'src/pages/login/login.vue']),
+    firstScreens,
     // After the page head is complete and before the service worker's precache list is made.
-    firstFrame(),
+    firstFrame({ screenLinks: firstScreens.api.screenLinks }),
     precompress(),
   ],
   // No code uses the Options API or production devtools; leaving them out keeps the first load small.

@@ -10,12 +10,17 @@ const screens = [
     name: 'a held session (home)',
     storage: session,
     route: 'pages/home/home',
+    /** The name the screen's chunk and stylesheet start with, and the other first screen's. */
+    files: 'home',
+    otherFiles: 'login',
     parts: ['.home__head', '.home__avatar', '.home__name', '.card', '.card__level', '.card__figure', '.entries', '.entries__item', '.actions__btn', '.tab-bar', '.tab-bar__item', '.tab-bar__icon', '.tab-bar__text'],
   },
   {
     name: 'a new visitor (login)',
     storage: {},
     route: 'pages/login/login',
+    files: 'login',
+    otherFiles: 'home',
     parts: ['.login__head', '.login__logo', '.login__name', '.login__card', '.login__mode', '.login__field', '.login__submit', '.login__apply-link', '.login__agree', '.login__tick'],
   },
 ] as const;
@@ -62,9 +67,17 @@ test.describe('the first screen in the page', () => {
       await openWith(page, screen.storage);
       // The frame alone: every script and stylesheet of the build held back.
       const framePage = page;
-      await framePage.route('**/assets/**', () => {});
+      const asked: string[] = [];
+      await framePage.route('**/assets/**', (route) => {
+        asked.push(new URL(route.request().url()).pathname);
+      });
       await framePage.goto('/', { waitUntil: 'commit' });
       await expect(framePage.locator(`#app [data-route="${screen.route}"]`)).toBeVisible();
+      // The page asks for this screen's chunk and stylesheet and none of the other first screen's.
+      for (const ext of ['js', 'css']) await expect.poll(() => asked.some((file) => file.startsWith(`/assets/${screen.files}-`) && file.endsWith(`.${ext}`))).toBe(true);
+      expect(asked.filter((file) => file.startsWith(`/assets/${screen.otherFiles}-`))).toEqual([]);
+      const links = await framePage.evaluate(() => Array.from(document.head.querySelectorAll('link[rel="modulepreload"], link[rel="stylesheet"]'), (link) => link.getAttribute('href') ?? ''));
+      expect(links.filter((href) => href.includes(`/${screen.otherFiles}-`))).toEqual([]);
       // Something was painted before any of the build's files came in.
       await expect
         .poll(() => framePage.evaluate(() => performance.getEntriesByType('paint').some((e) => e.name === 'first-contentful-paint')))

@@ -4,9 +4,10 @@
  * with a session held and once without; the drawn screen (`#app`'s markup, in its no-data state) and the
  * CSS rules that apply to it are taken and written into index.html: the rules as one inline stylesheet,
  * each frame as a `<template>`, and a tiny inline script that puts the frame of the visitor (home with a
- * technician id stored, login without) into `#app` before the first paint. The page's stylesheets move
- * to the end of the body, so they no longer hold the first paint back; the entry script still runs only
- * once they are in, and the app mounts over the frame (mounting empties `#app` in the same task).
+ * technician id stored, login without) into `#app` before the first paint. The same script adds that
+ * screen's preloads and the page's stylesheets to the head (the other screen's files are not fetched), so
+ * no stylesheet holds the first paint back; the app mounts over the frame once they are in (mounting
+ * empties `#app` in the same task).
  */
 import { readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
@@ -26,6 +27,15 @@ export interface FrameShot {
 export interface Frames {
   session: FrameShot;
   visitor: FrameShot;
+}
+
+/**
+ * Each first screen's own `<link>` markup as Vite writes it (its stylesheets, then its chunk and the
+ * chunks it imports beyond the entry's): the page adds only the visitor's screen's.
+ */
+export interface ScreenLinks {
+  session: string[];
+  visitor: string[];
 }
 
 /** Storage as the app writes it for a held session (every value is its JSON text). */
@@ -175,13 +185,19 @@ function inert(html: string): string {
 }
 
 /**
- * Picks the frame before the first paint: the home frame when storage holds a technician id
- * (`jsessionid`, a JSON text of a number or a non-empty text, as the store reads it), else the login frame.
+ * Picks the first screen before the first paint: home when storage holds a technician id (`jsessionid`,
+ * a JSON text of a number or a non-empty text, as the store reads it), else login. It adds that screen's
+ * links (the page's stylesheets, the screen's stylesheets and chunks) to the head, so their fetch starts
+ * now, and puts the screen's frame into `#app`.
  */
-export const frameChooser = `(function(){var id;try{var t=localStorage.getItem('jsessionid');id=t?JSON.parse(t):''}catch(e){id=''}var s=typeof id==='number'||(typeof id==='string'&&id!=='');var f=document.getElementById(s?'first-frame-session':'first-frame-visitor');var a=document.getElementById('app');if(f&&a)a.appendChild(f.content.cloneNode(true))})();`;
+export const frameChooser = `(function(){var id;try{var t=localStorage.getItem('jsessionid');id=t?JSON.parse(t):''}catch(e){id=''}var k=typeof id==='number'||(typeof id==='string'&&id!=='')?'session':'visitor';var d=document,l=d.getElementById('first-links-'+k),f=d.getElementById('first-frame-'+k),a=d.getElementById('app');if(l)d.head.appendChild(l.content.cloneNode(true));if(f&&a)a.appendChild(f.content.cloneNode(true))})();`;
 
-/** Writes the frames into the page: inline CSS in the head, the templates and the chooser in the body, the stylesheets after them. */
-export function writeFrames(html: string, frames: Frames): string {
+/**
+ * Writes the frames into the page: inline CSS in the head; in the body the frames, each screen's links
+ * (the page's stylesheets, taken out of the head, then the screen's own) as inert templates, and the
+ * chooser.
+ */
+export function writeFrames(html: string, frames: Frames, screenLinks: ScreenLinks): string {
   const css = [...new Set([...frames.session.css, ...frames.visitor.css])].join('');
   const links: string[] = [];
   let page = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
@@ -195,13 +211,18 @@ export function writeFrames(html: string, frames: Frames): string {
   const body =
     `<template id="first-frame-session">${inert(withSafeArea(frames.session.html))}</template>` +
     `<template id="first-frame-visitor">${inert(withSafeArea(frames.visitor.html))}</template>` +
-    `<script>${frameChooser}</script>${links.join('')}`;
+    `<template id="first-links-session">${[...links, ...screenLinks.session].join('')}</template>` +
+    `<template id="first-links-visitor">${[...links, ...screenLinks.visitor].join('')}</template>` +
+    `<script>${frameChooser}</script>`;
   if (!page.includes('<div id="app"></div>')) throw new Error('first-frame: index.html has no empty #app');
   return page.replace('<div id="app"></div>', `<div id="app"></div>${body}`);
 }
 
-/** The plugin: after the bundle (and the page head's preloads) are made, renders both frames into index.html. */
-export function firstFrame(): Plugin {
+/**
+ * The plugin: after the bundle (and the page head's preloads) are made, renders both frames into
+ * index.html with the links of each first screen (`screenLinks`, read from the bundle).
+ */
+export function firstFrame(options: { screenLinks: (bundle: Rollup.OutputBundle) => ScreenLinks }): Plugin {
   let root = '';
   let publicDir = '';
   return {
@@ -225,7 +246,7 @@ export function firstFrame(): Plugin {
           return readFileSync(file);
         };
         const frames = await renderFrames(files);
-        index.source = writeFrames(String(index.source), frames);
+        index.source = writeFrames(String(index.source), frames, options.screenLinks(bundle));
       },
     },
   };

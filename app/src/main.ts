@@ -42,7 +42,8 @@ function stylesheetsLoaded(): Promise<unknown> {
   })));
 }
 
-// The first screen's chunk is fetched beside this one (the page head lists it); mounting once it is in
+// The first screen's chunk is fetched beside this one (the page's chooser lists the same screen's chunks
+// and stylesheets in the head, by the same rule as firstRoute); mounting once it is in
 // draws the first screen in one pass instead of a loading state first, and replaces the page's frame of
 // it in the same paint (mounting empties #app). A chunk that fails to load leaves the screen's own retry
 // state.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { frameChooser, writeFrames, type Frames } from '../../scripts/firstFrame';
+import { frameChooser, writeFrames, type Frames, type ScreenLinks } from '../../scripts/firstFrame';
 import { hasSession } from '@/session';
 import { useAppStore } from '@/store';
 import { installTestServices } from '../pages/helpers';
@@ -9,10 +9,16 @@ const frames: Frames = {
   visitor: { html: '<div class="app-column"><p>登录</p></div>', css: ['.b{color:blue}', '.c{margin:0}'] },
 };
 
+const screenLinks: ScreenLinks = {
+  session: ['<link rel="stylesheet" crossorigin href="./assets/home.css">', '<link rel="modulepreload" crossorigin href="./assets/home.js">', '<link rel="modulepreload" crossorigin href="./assets/load.js">'],
+  visitor: ['<link rel="stylesheet" crossorigin href="./assets/login.css">', '<link rel="modulepreload" crossorigin href="./assets/login.js">'],
+};
+
 const page = `<!doctype html><html><head><title>t</title><style>#launch{display:flex}</style>
 <script type="module" crossorigin src="./assets/index.js"></script>
+<link rel="modulepreload" crossorigin href="./assets/shared.js">
 <link rel="stylesheet" crossorigin href="./assets/index.css">
-<link rel="stylesheet" crossorigin href="./assets/home.css">
+<link rel="stylesheet" crossorigin href="./assets/vendor.css">
 </head><body>
 <div id="launch" aria-hidden="true">
   <svg viewBox="0 0 64 64"><path d="M0 0" /></svg>
@@ -23,11 +29,15 @@ const page = `<!doctype html><html><head><title>t</title><style>#launch{display:
 
 afterEach(() => {
   document.body.innerHTML = '';
+  document.head.innerHTML = '';
   localStorage.clear();
 });
 
+/** The links the page's head holds, as `rel href`. */
+const headLinks = () => Array.from(document.head.querySelectorAll('link'), (link) => `${link.rel} ${link.getAttribute('href')}`);
+
 describe('the page with the first screen written in', () => {
-  const written = writeFrames(page, frames);
+  const written = writeFrames(page, frames, screenLinks);
 
   it('holds both frames, inert, the rules they use once each, and no launch picture', () => {
     expect(written).toContain('<style id="first-frame-css">.a{color:red}.b{color:blue}.c{margin:0}</style></head>');
@@ -36,22 +46,39 @@ describe('the page with the first screen written in', () => {
     expect(written).not.toContain('launch');
   });
 
-  it('lists the stylesheets after the frames and the chooser, so they hold no paint of the frame back', () => {
+  it('keeps the entry in the head and holds no stylesheet or screen chunk in the markup the parser fetches', () => {
     const head = written.slice(0, written.indexOf('</head>'));
     expect(head).not.toContain('rel="stylesheet"');
     expect(head).toContain('<script type="module" crossorigin src="./assets/index.js"></script>');
+    expect(head).toContain('<link rel="modulepreload" crossorigin href="./assets/shared.js">');
+    const outsideTemplates = written.replace(/<template[\s\S]*?<\/template>/g, '');
+    expect(outsideTemplates).not.toMatch(/home\.(css|js)|login\.(css|js)|load\.js|index\.css|vendor\.css/);
+  });
+
+  it('holds each screen its links: the page stylesheets in their order, then the screen\'s own as written', () => {
+    expect(written).toContain(
+      '<template id="first-links-session"><link rel="stylesheet" crossorigin href="./assets/index.css"><link rel="stylesheet" crossorigin href="./assets/vendor.css">' +
+        '<link rel="stylesheet" crossorigin href="./assets/home.css"><link rel="modulepreload" crossorigin href="./assets/home.js"><link rel="modulepreload" crossorigin href="./assets/load.js"></template>',
+    );
+    expect(written).toContain(
+      '<template id="first-links-visitor"><link rel="stylesheet" crossorigin href="./assets/index.css"><link rel="stylesheet" crossorigin href="./assets/vendor.css">' +
+        '<link rel="stylesheet" crossorigin href="./assets/login.css"><link rel="modulepreload" crossorigin href="./assets/login.js"></template>',
+    );
     const body = written.slice(written.indexOf('<body>'));
-    const order = ['<div id="app"></div>', 'first-frame-session', 'first-frame-visitor', '<script>', 'index.css', 'home.css'].map((s) => body.indexOf(s));
+    const order = ['<div id="app"></div>', 'first-frame-session', 'first-frame-visitor', 'first-links-session', 'first-links-visitor', '<script>'].map((s) => body.indexOf(s));
     expect(order.every((at) => at >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
   });
 });
 
 describe('the frame chosen before the first paint', () => {
-  const written = writeFrames(page, frames);
+  const written = writeFrames(page, frames, screenLinks);
   const bodyPart = written.slice(written.indexOf('<div id="app">'), written.indexOf('<script>'));
 
-  // Stored values of `jsessionid` (JSON texts; undefined: nothing stored) and the frame the app's store agrees with.
+  const pageLinks = ['stylesheet ./assets/index.css', 'stylesheet ./assets/vendor.css'];
+  const linksOf = { 首页: [...pageLinks, 'stylesheet ./assets/home.css', 'modulepreload ./assets/home.js', 'modulepreload ./assets/load.js'], 登录: [...pageLinks, 'stylesheet ./assets/login.css', 'modulepreload ./assets/login.js'] };
+
+  // Stored values of `jsessionid` (JSON texts; undefined: nothing stored) and the screen the app's store agrees with.
   it.each([
     ['a number id', '7', '首页'],
     ['a text id', '"7"', '首页'],
@@ -60,11 +87,13 @@ describe('the frame chosen before the first paint', () => {
     ['unreadable text', '{broken', '登录'],
     ['an object', '{"id":7}', '登录'],
     ['nothing stored', undefined, '登录'],
-  ])('with %s puts the frame the store agrees with into #app', (_name, stored, shown) => {
+  ] as const)('with %s puts the frame and the links of the screen the store agrees with into the page', (_name, stored, shown) => {
     if (stored !== undefined) localStorage.setItem('jsessionid', stored);
     document.body.innerHTML = bodyPart;
     new Function(frameChooser)();
     expect(document.getElementById('app')?.textContent).toBe(shown);
+    expect(headLinks()).toEqual(linksOf[shown]);
+    for (const link of document.head.querySelectorAll('link')) expect(link.getAttribute('crossorigin')).toBe('');
 
     const services = installTestServices();
     if (stored !== undefined) services.platform.stored.set('jsessionid', stored);
