@@ -78,6 +78,10 @@ test.describe('the first screen in the page', () => {
       expect(asked.filter((file) => file.startsWith(`/assets/${screen.otherFiles}-`))).toEqual([]);
       const links = await framePage.evaluate(() => Array.from(document.head.querySelectorAll('link[rel="modulepreload"], link[rel="stylesheet"]'), (link) => link.getAttribute('href') ?? ''));
       expect(links.filter((href) => href.includes(`/${screen.otherFiles}-`))).toEqual([]);
+      // The page's inline rules are this screen's alone: the other first screen's are not parsed.
+      const inlineRules = await framePage.evaluate(() => Array.from(document.querySelectorAll('style'), (style) => style.textContent ?? '').join(''));
+      expect(inlineRules).toContain(`.${screen.files}__`);
+      expect(inlineRules).not.toContain(`.${screen.otherFiles}__`);
       // Something was painted before any of the build's files came in.
       await expect
         .poll(() => framePage.evaluate(() => performance.getEntriesByType('paint').some((e) => e.name === 'first-contentful-paint')))

@@ -2,12 +2,12 @@
  * Build step: writes the first screen's frame into the page. After the bundle is made, the built app is
  * opened in headless Chromium (served from the bundle in memory, its back end never answering), once
  * with a session held and once without; the drawn screen (`#app`'s markup, in its no-data state) and the
- * CSS rules that apply to it are taken and written into index.html: the rules as one inline stylesheet,
- * each frame as a `<template>`, and a tiny inline script that puts the frame of the visitor (home with a
- * technician id stored, login without) into `#app` before the first paint. The same script adds that
- * screen's preloads and the page's stylesheets to the head (the other screen's files are not fetched), so
- * no stylesheet holds the first paint back; the app mounts over the frame once they are in (mounting
- * empties `#app` in the same task).
+ * CSS rules that apply to it are taken and written into index.html: each frame and its rules as
+ * `<template>`s, and a tiny inline script that puts the frame of the visitor (home with a technician id
+ * stored, login without) into `#app` before the first paint, with only that frame's rules in the head. The
+ * same script adds that screen's preloads and the page's stylesheets to the head (the other screen's
+ * files are not fetched), so no stylesheet holds the first paint back; the app mounts over the frame
+ * once they are in (mounting empties `#app` in the same task).
  */
 import { readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
@@ -120,9 +120,15 @@ function takeShot(origin: string): FrameShot {
     const kept = declarations(rule).filter(([name]) => used.has(name));
     return kept.length ? [`${rule.slice(0, rule.indexOf('{')).trim()}{${kept.map(([n, v]) => `${n}:${v.trim()}`).join(';')}}`] : [];
   });
+  // Keyframes only for the animations the kept rules name (the component library brings a dozen).
+  const named = pruned.filter((rule) => !rule.startsWith('@keyframes')).join('');
+  const animated = pruned.filter((rule) => {
+    const name = /^@keyframes\s+([^\s{]+)/.exec(rule)?.[1];
+    return !name || named.includes(name);
+  });
   const relative = (text: string) => text.split(`${origin}/`).join('./');
   const compact = (text: string) => text.replace(/\s*([{};,])\s*/g, '$1').replace(/;}/g, '}');
-  return { html: relative(app.innerHTML), css: pruned.map((rule) => compact(relative(rule))) };
+  return { html: relative(app.innerHTML), css: animated.map((rule) => compact(relative(rule))) };
 }
 
 /** Opens the built app in headless Chromium, as a session holder and as a new visitor, and takes each first screen. */
@@ -187,18 +193,19 @@ function inert(html: string): string {
 /**
  * Picks the first screen before the first paint: home when storage holds a technician id (`jsessionid`,
  * a JSON text of a number or a non-empty text, as the store reads it), else login. It adds that screen's
- * links (the page's stylesheets, the screen's stylesheets and chunks) to the head, so their fetch starts
- * now, and puts the screen's frame into `#app`.
+ * inline rules and then its links (the page's stylesheets, the screen's stylesheets and chunks) to the
+ * head, so the browser parses only this screen's rules before the first paint and the fetches start now,
+ * and puts the screen's frame into `#app`.
  */
-export const frameChooser = `(function(){var id;try{var t=localStorage.getItem('jsessionid');id=t?JSON.parse(t):''}catch(e){id=''}var k=typeof id==='number'||(typeof id==='string'&&id!=='')?'session':'visitor';var d=document,l=d.getElementById('first-links-'+k),f=d.getElementById('first-frame-'+k),a=d.getElementById('app');if(l)d.head.appendChild(l.content.cloneNode(true));if(f&&a)a.appendChild(f.content.cloneNode(true))})();`;
+export const frameChooser = `(function(){var id;try{var t=localStorage.getItem('jsessionid');id=t?JSON.parse(t):''}catch(e){id=''}var k=typeof id==='number'||(typeof id==='string'&&id!=='')?'session':'visitor';var d=document,s=d.getElementById('first-style-'+k),l=d.getElementById('first-links-'+k),f=d.getElementById('first-frame-'+k),a=d.getElementById('app');if(s)d.head.appendChild(s.content.cloneNode(true));if(l)d.head.appendChild(l.content.cloneNode(true));if(f&&a)a.appendChild(f.content.cloneNode(true))})();`;
 
 /**
- * Writes the frames into the page: inline CSS in the head; in the body the frames, each screen's links
- * (the page's stylesheets, taken out of the head, then the screen's own) as inert templates, and the
- * chooser.
+ * Writes the frames into the page, in the body as inert templates: each screen's frame, its inline rules
+ * (each rule once) and its links (the page's stylesheets, taken out of the head, then the screen's own);
+ * then the chooser.
  */
 export function writeFrames(html: string, frames: Frames, screenLinks: ScreenLinks): string {
-  const css = [...new Set([...frames.session.css, ...frames.visitor.css])].join('');
+  const styleOf = (shot: FrameShot) => `<style>${[...new Set(shot.css)].join('')}</style>`;
   const links: string[] = [];
   let page = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
     links.push(link.trim());
@@ -207,10 +214,11 @@ export function writeFrames(html: string, frames: Frames, screenLinks: ScreenLin
   page = page.replace(/\s*<div id="launch"[\s\S]*?<\/svg>\s*<div>[^<]*<\/div>\s*<\/div>/, '');
   page = page.replace(/\s*<style>#launch[^<]*<\/style>/, '');
   if (page.includes('id="launch"')) throw new Error('first-frame: the launch picture in index.html was not recognised');
-  page = page.replace('</head>', `<style id="first-frame-css">${css}</style></head>`);
   const body =
     `<template id="first-frame-session">${inert(withSafeArea(frames.session.html))}</template>` +
     `<template id="first-frame-visitor">${inert(withSafeArea(frames.visitor.html))}</template>` +
+    `<template id="first-style-session">${styleOf(frames.session)}</template>` +
+    `<template id="first-style-visitor">${styleOf(frames.visitor)}</template>` +
     `<template id="first-links-session">${[...links, ...screenLinks.session].join('')}</template>` +
     `<template id="first-links-visitor">${[...links, ...screenLinks.visitor].join('')}</template>` +
     `<script>${frameChooser}</script>`;

@@ -39,20 +39,22 @@ const headLinks = () => Array.from(document.head.querySelectorAll('link'), (link
 describe('the page with the first screen written in', () => {
   const written = writeFrames(page, frames, screenLinks);
 
-  it('holds both frames, inert, the rules they use once each, and no launch picture', () => {
-    expect(written).toContain('<style id="first-frame-css">.a{color:red}.b{color:blue}.c{margin:0}</style></head>');
+  it('holds both frames, inert, each with the rules it uses, once each, and no launch picture', () => {
+    expect(written).toContain('<template id="first-style-session"><style>.a{color:red}.b{color:blue}</style></template>');
+    expect(written).toContain('<template id="first-style-visitor"><style>.b{color:blue}.c{margin:0}</style></template>');
     expect(written).toContain('<template id="first-frame-session"><div inert class="app-column"><p>首页</p><input readonly class="f"></div></template>');
     expect(written).toContain('<template id="first-frame-visitor"><div inert class="app-column"><p>登录</p></div></template>');
     expect(written).not.toContain('launch');
   });
 
-  it('keeps the entry in the head and holds no stylesheet or screen chunk in the markup the parser fetches', () => {
+  it('keeps the entry in the head and holds no rules, stylesheet or screen chunk in the markup the parser reads', () => {
     const head = written.slice(0, written.indexOf('</head>'));
     expect(head).not.toContain('rel="stylesheet"');
+    expect(head).not.toContain('<style');
     expect(head).toContain('<script type="module" crossorigin src="./assets/index.js"></script>');
     expect(head).toContain('<link rel="modulepreload" crossorigin href="./assets/shared.js">');
     const outsideTemplates = written.replace(/<template[\s\S]*?<\/template>/g, '');
-    expect(outsideTemplates).not.toMatch(/home\.(css|js)|login\.(css|js)|load\.js|index\.css|vendor\.css/);
+    expect(outsideTemplates).not.toMatch(/home\.(css|js)|login\.(css|js)|load\.js|index\.css|vendor\.css|<style/);
   });
 
   it('holds each screen its links: the page stylesheets in their order, then the screen\'s own as written', () => {
@@ -65,7 +67,7 @@ describe('the page with the first screen written in', () => {
         '<link rel="stylesheet" crossorigin href="./assets/login.css"><link rel="modulepreload" crossorigin href="./assets/login.js"></template>',
     );
     const body = written.slice(written.indexOf('<body>'));
-    const order = ['<div id="app"></div>', 'first-frame-session', 'first-frame-visitor', 'first-links-session', 'first-links-visitor', '<script>'].map((s) => body.indexOf(s));
+    const order = ['<div id="app"></div>', 'first-frame-session', 'first-frame-visitor', 'first-style-session', 'first-style-visitor', 'first-links-session', 'first-links-visitor', '<script>'].map((s) => body.indexOf(s));
     expect(order.every((at) => at >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
   });
@@ -77,6 +79,7 @@ describe('the frame chosen before the first paint', () => {
 
   const pageLinks = ['stylesheet ./assets/index.css', 'stylesheet ./assets/vendor.css'];
   const linksOf = { 首页: [...pageLinks, 'stylesheet ./assets/home.css', 'modulepreload ./assets/home.js', 'modulepreload ./assets/load.js'], 登录: [...pageLinks, 'stylesheet ./assets/login.css', 'modulepreload ./assets/login.js'] };
+  const rulesOf = { 首页: '.a{color:red}.b{color:blue}', 登录: '.b{color:blue}.c{margin:0}' };
 
   // Stored values of `jsessionid` (JSON texts; undefined: nothing stored) and the screen the app's store agrees with.
   it.each([
@@ -87,12 +90,16 @@ describe('the frame chosen before the first paint', () => {
     ['unreadable text', '{broken', '登录'],
     ['an object', '{"id":7}', '登录'],
     ['nothing stored', undefined, '登录'],
-  ] as const)('with %s puts the frame and the links of the screen the store agrees with into the page', (_name, stored, shown) => {
+  ] as const)('with %s puts the frame, the rules and the links of the screen the store agrees with into the page', (_name, stored, shown) => {
     if (stored !== undefined) localStorage.setItem('jsessionid', stored);
     document.body.innerHTML = bodyPart;
     new Function(frameChooser)();
     expect(document.getElementById('app')?.textContent).toBe(shown);
     expect(headLinks()).toEqual(linksOf[shown]);
+    // Only the chosen frame's rules, ahead of the stylesheets, so those win where both set a property.
+    const styles = Array.from(document.head.querySelectorAll('style'), (style) => style.textContent);
+    expect(styles).toEqual([rulesOf[shown]]);
+    expect(document.head.firstElementChild?.tagName).toBe('STYLE');
     for (const link of document.head.querySelectorAll('link')) expect(link.getAttribute('crossorigin')).toBe('');
 
     const services = installTestServices();
