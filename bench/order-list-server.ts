@@ -6,7 +6,7 @@
 // kept in flight (with their median under that load).
 import Database from 'better-sqlite3';
 import { paths } from '../contract/src/paths';
-import { demoLogin, demoPassword, freePort, median, startServer } from './serve';
+import { demoLogin, demoPassword, freePort, insertOrders, median, startServer } from './serve';
 
 const ORDERS = 100_000;
 const PAGE_SIZE = 10;
@@ -17,36 +17,6 @@ const SEQUENTIAL = Number(process.env.BENCH_REQUESTS || 30);
 const CLIENTS = 16;
 const LOAD_MS = 3000;
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** Inserts `count` orders for technician `tId`, spread over every status, 7 minutes apart. */
-function insertOrders(db: Database.Database, tId: number, count: number): void {
-  const insert = db.prepare(`INSERT INTO orders (order_no, t_id, status, refund_state, goods_title, price_real, service_duration,
-    start_time, travel_mode, price_traffic, price_total, create_at)
-    VALUES (@order_no, @t_id, @status, @refund_state, @goods_title, @price_real, @service_duration,
-    @start_time, @travel_mode, @price_traffic, @price_total, @create_at)`);
-  db.transaction(() => {
-    const day = new Date(2022, 0, 1, 8, 0, 0);
-    for (let i = 0; i < count; i++) {
-      day.setMinutes(day.getMinutes() + 7);
-      const at = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} ${pad(day.getHours())}:${pad(day.getMinutes())}:00`;
-      insert.run({
-        order_no: `SRV${String(i).padStart(7, '0')}`,
-        t_id: tId,
-        status: i % 13,
-        refund_state: i % 17 === 0 ? 1 : 0,
-        goods_title: ['足底按摩', '肩颈推拿', '全身精油', '艾灸理疗'][i % 4],
-        price_real: 128 + (i % 5) * 40,
-        service_duration: 60 + (i % 3) * 30,
-        start_time: at,
-        travel_mode: i % 2,
-        price_traffic: 10 + (i % 4),
-        price_total: 150 + (i % 5) * 40,
-        create_at: at,
-      });
-    }
-  })();
-}
 
 interface Figures { p50: number; perSecond: number; loadedP50: number }
 
@@ -90,7 +60,7 @@ async function main() {
     const session = await demoLogin(server.url);
     const db = new Database(server.dbPath);
     db.pragma('busy_timeout = 5000');
-    insertOrders(db, session.id, ORDERS);
+    insertOrders(db, session.id, ORDERS, { prefix: 'SRV', from: new Date(2022, 0, 1, 8, 0, 0) });
     const total = (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE t_id = ?').get(session.id) as { n: number }).n;
     const filtered = { id: session.id, page_no: DEEP_PAGE, page_size: PAGE_SIZE, status: STATUS };
     const unfiltered = { ...filtered, status: '' };

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/src/app';
-import { demoLogin, demoPassword, median, root } from './serve';
+import { demoLogin, demoPassword, insertOrders, median, root } from './serve';
 
 // A single page's time is noisy: five runs give each page a steadier median.
 const RUNS = Number(process.env.BENCH_RUNS || 5);
@@ -17,37 +17,11 @@ const PAGE_SIZE = 10;
 const EXTRA_ORDERS = 1000;
 const PORT = 8313;
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** Inserts `count` orders for technician `tId`, spread over every status, all older than the demo data. */
-function insertOrders(dbPath: string, tId: number, count: number): number {
+/** Inserts `count` orders for technician `tId`, all older than the demo data; gives the technician's order count. */
+function insertOrdersAt(dbPath: string, tId: number, count: number): number {
   const db = new Database(dbPath);
   try {
-    const insert = db.prepare(`INSERT INTO orders (order_no, t_id, status, refund_state, goods_title, price_real, service_duration,
-      start_time, travel_mode, price_traffic, price_total, create_at)
-      VALUES (@order_no, @t_id, @status, @refund_state, @goods_title, @price_real, @service_duration,
-      @start_time, @travel_mode, @price_traffic, @price_total, @create_at)`);
-    db.transaction(() => {
-      for (let i = 0; i < count; i++) {
-        const day = new Date(2023, 0, 1, 8, 0, 0);
-        day.setMinutes(day.getMinutes() + i * 7);
-        const at = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} ${pad(day.getHours())}:${pad(day.getMinutes())}:00`;
-        insert.run({
-          order_no: `BENCH${String(i).padStart(6, '0')}`,
-          t_id: tId,
-          status: i % 13,
-          refund_state: i % 17 === 0 ? 1 : 0,
-          goods_title: ['足底按摩', '肩颈推拿', '全身精油', '艾灸理疗'][i % 4],
-          price_real: 128 + (i % 5) * 40,
-          service_duration: 60 + (i % 3) * 30,
-          start_time: at,
-          travel_mode: i % 2,
-          price_traffic: 10 + (i % 4),
-          price_total: 150 + (i % 5) * 40,
-          create_at: at,
-        });
-      }
-    })();
+    insertOrders(db, tId, count, { prefix: 'BENCH', from: new Date(2023, 0, 1, 8, 0, 0) });
     return (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE t_id = ?').get(tId) as { n: number }).n;
   } finally {
     db.close();
@@ -120,7 +94,7 @@ async function main() {
     const url = `http://127.0.0.1:${PORT}`;
     await server.listen({ port: PORT, host: '127.0.0.1' });
     const session = await demoLogin(url);
-    const total = insertOrders(dbPath, session.id, EXTRA_ORDERS);
+    const total = insertOrdersAt(dbPath, session.id, EXTRA_ORDERS);
     if (total < (PAGES + 1) * PAGE_SIZE) throw new Error(`only ${total} orders`);
 
     const runs: number[][] = [];

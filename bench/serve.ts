@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { paths } from '../contract/src/paths';
+import Database from 'better-sqlite3';
 
 export const root = path.resolve(import.meta.dirname, '..');
 
@@ -112,4 +113,38 @@ export async function demoLogin(url: string): Promise<{ id: number; token: strin
   const body = (await res.json()) as { code: number; msg: string; data?: { id: number; token: string } };
   if (!body.data) throw new Error(`demo login refused: ${body.msg}`);
   return body.data;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * Inserts `count` orders for technician `tId` into an open database, spread over every status, 7
+ * minutes apart from `from` (older than the demo data), numbered `<prefix>0000001`…
+ */
+export function insertOrders(db: Database.Database, tId: number, count: number, opts: { prefix: string; from: Date }): void {
+  const insert = db.prepare(`INSERT INTO orders (order_no, t_id, status, refund_state, goods_title, price_real, service_duration,
+    start_time, travel_mode, price_traffic, price_total, create_at)
+    VALUES (@order_no, @t_id, @status, @refund_state, @goods_title, @price_real, @service_duration,
+    @start_time, @travel_mode, @price_traffic, @price_total, @create_at)`);
+  db.transaction(() => {
+    const day = new Date(opts.from);
+    for (let i = 0; i < count; i++) {
+      day.setMinutes(day.getMinutes() + 7);
+      const at = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} ${pad(day.getHours())}:${pad(day.getMinutes())}:00`;
+      insert.run({
+        order_no: `${opts.prefix}${String(i).padStart(7, '0')}`,
+        t_id: tId,
+        status: i % 13,
+        refund_state: i % 17 === 0 ? 1 : 0,
+        goods_title: ['足底按摩', '肩颈推拿', '全身精油', '艾灸理疗'][i % 4],
+        price_real: 128 + (i % 5) * 40,
+        service_duration: 60 + (i % 3) * 30,
+        start_time: at,
+        travel_mode: i % 2,
+        price_traffic: 10 + (i % 4),
+        price_total: 150 + (i % 5) * 40,
+        create_at: at,
+      });
+    }
+  })();
 }
