@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { servicePaths } from '@tavrel/contract';
-import { openDatabase } from '../src/db/schema.js';
+import { openDatabase, type DB } from '../src/db/schema.js';
 import { enqueueNotice, PushHub } from '../src/push.js';
 import { createSession } from '../src/auth.js';
 import {
@@ -157,7 +157,8 @@ describe('push command', { timeout: consoleTimeout }, () => {
 });
 
 describe('heartbeats', () => {
-  it('writes a comment to every open stream every 25 seconds, and ends a stream whose session has ended', () => {
+  /** A hub on a fake clock with one open stream of a live session; `check` runs with what the stream got. */
+  function withStream(check: (t: { db: DB; hub: PushHub; res: EventEmitter; writes: string[]; ended: () => boolean }) => void): void {
     vi.useFakeTimers();
     const db = openDatabase(':memory:');
     const hub = new PushHub(db, () => Date.now());
@@ -169,6 +170,16 @@ describe('heartbeats', () => {
       let ended = false;
       const res = Object.assign(new EventEmitter(), { write: (chunk: string) => writes.push(chunk), end: () => (ended = true) });
       hub.add({ tId, cid: 'x', session, res: res as unknown as ServerResponse });
+      check({ db, hub, res, writes, ended: () => ended });
+    } finally {
+      hub.stop();
+      db.close();
+      vi.useRealTimers();
+    }
+  }
+
+  it('writes a comment to every open stream every 25 seconds, and ends a stream whose session has ended', () => {
+    withStream(({ db, hub, writes, ended }) => {
       vi.advanceTimersByTime(24_999);
       expect(writes).toEqual([]);
       vi.advanceTimersByTime(1);
@@ -176,34 +187,17 @@ describe('heartbeats', () => {
       db.prepare('DELETE FROM sessions').run();
       vi.advanceTimersByTime(25_000);
       expect(writes).toHaveLength(1);
-      expect(ended).toBe(true);
+      expect(ended()).toBe(true);
       expect(hub.openStreams).toBe(0);
-    } finally {
-      hub.stop();
-      db.close();
-      vi.useRealTimers();
-    }
+    });
   });
 
   it('stops writing to a stream the device has closed', () => {
-    vi.useFakeTimers();
-    const db = openDatabase(':memory:');
-    const hub = new PushHub(db, () => Date.now());
-    try {
-      const tId = addTechnician(db, '13766669999');
-      const session = tokenHash(createSession(db, tId, Date.now()));
-      hub.start(0);
-      const writes: string[] = [];
-      const res = Object.assign(new EventEmitter(), { write: (chunk: string) => writes.push(chunk), end: () => {} });
-      hub.add({ tId, cid: 'x', session, res: res as unknown as ServerResponse });
+    withStream(({ res, writes }) => {
       vi.advanceTimersByTime(25_000);
       res.emit('close');
       vi.advanceTimersByTime(25_000);
       expect(writes).toEqual([': heartbeat\n\n']);
-    } finally {
-      hub.stop();
-      db.close();
-      vi.useRealTimers();
-    }
+    });
   });
 });
