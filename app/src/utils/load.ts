@@ -90,8 +90,19 @@ export function answerData<D, R extends D>(
   result: readonly [unknown, { code?: unknown; data?: D } | undefined],
   accept: (data: D | undefined) => data is R,
 ): R | undefined {
+  return isOk(result[1]) ? dataOf(result, accept) : undefined;
+}
+
+/**
+ * The `data` of any answer when it passes `accept`, whatever its code, else undefined: for the loads
+ * whose figures are taken as they come.
+ */
+export function dataOf<D, R extends D>(
+  result: readonly [unknown, { code?: unknown; data?: D } | undefined],
+  accept: (data: D | undefined) => data is R,
+): R | undefined {
   const [error, answer] = result;
-  if (error || !isOk(answer)) return undefined;
+  if (error || !answer) return undefined;
   return accept(answer.data) ? answer.data : undefined;
 }
 

@@ -394,6 +394,13 @@ describe('refresh', () => {
     expect(screen.wrapper.find('.card__figures').attributes('aria-busy')).toBe('false');
   });
 
+  it('figures and levels are taken as they come, whatever the answer\'s code', async () => {
+    setup();
+    services.script.statisticsData = () => [undefined, { code: 10001, msg: '统计中', data: { ...figures, achievement: 77 } }];
+    await open();
+    expect(screen.wrapper.findAll('.card__value').map((v) => v.text())).toEqual(['77', '57', '13%']);
+  });
+
   it('an older figures answer arriving after a newer one is ignored', async () => {
     setup();
     const answers: Array<(v: ReturnType<typeof ok<Statistics>>) => void> = [];

@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { h } from 'vue';
 import LoadState from '@/components/LoadState.vue';
-import { answerData, isList, isRecord, useLoad } from '@/utils/load';
+import { answerData, dataOf, isList, isRecord, useLoad } from '@/utils/load';
 import { deferred } from '../support/fixtures';
 
 /** A fetch whose answers the test hands out in any order. */
@@ -72,6 +72,17 @@ describe('answerData', () => {
     ['a success without data', [undefined, { code: 10000 }], isRecord, undefined],
   ] as const)('%s', (_name, result, accept, expected) => {
     expect(answerData(result as never, accept as never)).toEqual(expected);
+  });
+});
+
+describe('dataOf', () => {
+  it.each([
+    ['a success with a record', [undefined, { code: 10000, data: { id: 1 } }], { id: 1 }],
+    ['a refusal that carries a record', [undefined, { code: 10001, msg: 'no', data: { id: 1 } }], { id: 1 }],
+    ['a refusal without data', [undefined, { code: 10001, msg: 'no' }], undefined],
+    ['a transport failure', [new Error('down'), undefined], undefined],
+  ] as const)('%s', (_name, result, expected) => {
+    expect(dataOf(result as never, isRecord as never)).toEqual(expected);
   });
 });
 

@@ -8,7 +8,7 @@ import { useAppStore } from '@/store';
 import { offerUpdate } from '@/store/version';
 import { getCurrentTimeScope, tabList } from '@/utils/period';
 import { formatInt } from '@/utils/format';
-import { answerData, isList, isRecord, useLoad } from '@/utils/load';
+import { dataOf, isList, isRecord, useLoad } from '@/utils/load';
 
 /** The duty picker's entries; the picked index is the `work_state` sent. */
 export const dutyColumns = [
@@ -25,11 +25,12 @@ export function requirement(value: Level[keyof Level] | undefined): string {
 export function useHome() {
   const store = useAppStore();
 
-  // Only the latest answer of each is applied; a failed load keeps what was shown.
+  // Only the latest answer of each is applied; a failed load keeps what was shown. The figures and the
+  // levels are taken as they come, whatever the answer's code, as long as they are there.
   const stats = useLoad<Partial<Statistics>>(async () =>
-    answerData(await api.statisticsData({ t_id: store.userId, ...getCurrentTimeScope() }), isRecord),
+    dataOf(await api.statisticsData({ t_id: store.userId, ...getCurrentTimeScope() }), isRecord),
   );
-  const levels = useLoad<Level[]>(async () => answerData(await api.getLevelList(), isList));
+  const levels = useLoad<Level[]>(async () => dataOf(await api.getLevelList(), isList));
 
   const statistics = computed<Partial<Statistics>>(() => stats.data.value ?? {});
   const statsLoading = computed(() => stats.state.value === 'loading');
