@@ -11,7 +11,7 @@ import { useStatusActions } from './detail/actions';
 import { useArrivalPhotos } from './detail/arrival';
 import { useCustomerCall } from './detail/call';
 import { useOrderCountdown } from './detail/countdown';
-import { useScreenLife } from './detail/life';
+import { useScreenLife } from '@/utils/screenLife';
 import { useOrderLoad } from './detail/load';
 import { useOrderReports } from './detail/reports';
 import { amountsOf, blocksOf } from './detail/view';

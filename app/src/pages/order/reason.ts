@@ -8,6 +8,7 @@ import { api, nav } from '@/services';
 import { showLoading, success, toast, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { refusalToast } from '@/utils/api';
+import { useScreenLife } from '@/utils/screenLife';
 import { pickAndUpload } from '@/utils/upload';
 
 export const maxLength = 200;
@@ -27,10 +28,10 @@ export function useReason() {
   const uploading = ref(false);
   /** A submission is under way, or succeeded and the tab switch is pending. */
   const submitting = ref(false);
-  let switchTimer: ReturnType<typeof setTimeout> | undefined;
-  let left = false;
+  const life = useScreenLife();
   /** The submission's loading indicator. */
   let indicator: LoadingIndicator | undefined;
+  life.onLeave(() => indicator?.close());
 
   // The field is not rewritten on each keystroke, so a space typed between two words survives and an
   // input method's composition is left alone; what is counted and sent is trimmed.
@@ -63,7 +64,7 @@ export function useReason() {
     indicator = showLoading();
     const [, answer] = await api.orderRefuse({ order_id: orderId, t_refuse_img: images.value, t_refuse_desc: text.value });
     indicator.close();
-    if (left) return;
+    if (!life.alive()) return;
     if (!isOk(answer)) {
       // Refused or unanswered: the screen stays as it was, ready for another try.
       submitting.value = false;
@@ -71,19 +72,11 @@ export function useReason() {
       return;
     }
     success('提交成功');
-    switchTimer = setTimeout(() => {
-      switchTimer = undefined;
-      nav.switchTab('/pages/order/order');
-    }, switchDelayMs);
+    life.later(() => nav.switchTab('/pages/order/order'), switchDelayMs);
   }
 
   /** The screen is gone: no message and no tab switch any more, and its indicator closes. */
-  function leave(): void {
-    left = true;
-    indicator?.close();
-    clearTimeout(switchTimer);
-    switchTimer = undefined;
-  }
+  const leave = life.leave;
 
   return { draft, currentWordNumber, images, submitting, setText, uploadPicture, submit, leave };
 }

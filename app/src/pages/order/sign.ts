@@ -10,6 +10,7 @@ import { hideLoading, showLoading, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { failureText } from '@/utils/api';
 import { changeStatus } from '@/utils/order';
+import { useScreenLife } from '@/utils/screenLife';
 import { uploadFile } from '@/utils/upload';
 
 /** The part of a 2D drawing context the pen uses (tests pass a recording stand-in). */
@@ -152,8 +153,7 @@ export function useSign(pad: SignPad) {
   const store = useAppStore();
   const orderId = ref<Id>('');
   const busy = ref(false);
-  let backTimer: ReturnType<typeof setTimeout> | undefined;
-  let left = false;
+  const life = useScreenLife();
 
   function setOrder(id: string | undefined): void {
     orderId.value = id ?? '';
@@ -162,7 +162,7 @@ export function useSign(pad: SignPad) {
   /** Exports the surface and uploads it; the stored picture's address, or undefined. */
   async function upload(exportSurface: ExportSurface): Promise<string | undefined> {
     const file = await exportSurface();
-    if (!file || left) return undefined;
+    if (!file || !life.alive()) return undefined;
     const [, result] = await uploadFile(file, 'sign.png');
     return result?.uploaded && result.url ? result.url : undefined;
   }
@@ -184,11 +184,11 @@ export function useSign(pad: SignPad) {
   async function attempt(exportSurface: ExportSurface): Promise<boolean> {
     const fail = (text: string) => {
       hideLoading();
-      if (!left) toast(text);
+      if (life.alive()) toast(text);
       return false;
     };
     const url = await upload(exportSurface);
-    if (left) return fail('');
+    if (!life.alive()) return fail('');
     if (!url) return fail('签字上传失败');
 
     const [, recorded] = await api.upSignInfo({
@@ -196,27 +196,20 @@ export function useSign(pad: SignPad) {
       order_id: orderId.value,
       sign_image: url,
     });
-    if (left) return fail('');
+    if (!life.alive()) return fail('');
     if (!isOk(recorded)) return fail(failureText(recorded, '签字上传失败'));
 
     const [, changed] = await changeStatus(orderId.value, 'finish');
     if (!isOk(changed)) return fail(failureText(changed, '出现错误'));
     hideLoading();
-    if (left) return true;
+    if (!life.alive()) return true;
     toast('已完成');
-    backTimer = setTimeout(() => {
-      backTimer = undefined;
-      nav.back();
-    }, 1000);
+    life.later(() => nav.back(), 1000);
     return true;
   }
 
   /** The screen is left: no step starts any more and the pending back is cancelled. */
-  function leave(): void {
-    left = true;
-    clearTimeout(backTimer);
-    backTimer = undefined;
-  }
+  const leave = life.leave;
 
   return { orderId, busy, setOrder, upload, signConfirm, leave };
 }

@@ -9,7 +9,7 @@ import { api, platform } from '@/services';
 import { toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { toNumber } from '@/utils/format';
-import type { ScreenLife } from './life';
+import type { ScreenLife } from '@/utils/screenLife';
 import { useShown } from './shown';
 import type { DetailInfo } from './view';
 

@@ -7,7 +7,7 @@ import { useAppStore } from '@/store';
 import { toNumber } from '@/utils/format';
 import { canAct, orderStatus, statusCode } from '@/utils/order';
 import { useServiceTimer } from '../serviceTimer';
-import type { ScreenLife } from './life';
+import type { ScreenLife } from '@/utils/screenLife';
 import { progressPercent, type DetailInfo } from './view';
 
 export function useOrderCountdown(order: Ref<DetailInfo | undefined>, reload: () => void, life: ScreenLife) {

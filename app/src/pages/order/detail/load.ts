@@ -13,7 +13,7 @@ import { showLoading, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { answerData, isList, isRecord, useLoad } from '@/utils/load';
 import { orderStatus, statusCode } from '@/utils/order';
-import type { ScreenLife } from './life';
+import type { ScreenLife } from '@/utils/screenLife';
 import { dayWord, detailInfo, type DetailInfo } from './view';
 
 export function useOrderLoad(life: ScreenLife, onLoaded: (order: DetailInfo) => void) {

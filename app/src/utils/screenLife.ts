@@ -1,7 +1,6 @@
 /**
- * The life of one order detail screen: whether it is still open, timeouts that are cancelled with
- * it, and what each part of the screen stops when it is left. After leaving, late answers and
- * pending timeouts do nothing.
+ * The life of one screen: whether it is still open, timeouts that are cancelled with it, and what its
+ * parts stop when it is left. After leaving, late answers and pending timeouts do nothing.
  */
 export interface ScreenLife {
   /** False once the screen was left. */
