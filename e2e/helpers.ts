@@ -14,10 +14,12 @@ let workerBackEnd: RunningServer | undefined;
 
 /** Starts a back end on a free port, trying another port when the chosen one was taken meanwhile. */
 async function startWorkerBackEnd(): Promise<RunningServer> {
-  if (!fs.existsSync(path.join(root, 'app/dist/index.html'))) throw new Error('app/dist is missing: run `npm run build` first');
+  // E2E_DIST runs the journeys against another build (e.g. `npx vite build --outDir /tmp/dist` in app/).
+  const staticDir = process.env.E2E_DIST || 'app/dist';
+  if (!fs.existsSync(path.resolve(root, staticDir, 'index.html'))) throw new Error(`${staticDir} is missing: run \`npm run build\` first`);
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startServer({ port: await freePort(), staticDir: 'app/dist', name: 'e2e', password: demo.password });
+      return await startServer({ port: await freePort(), staticDir, name: 'e2e', password: demo.password });
     } catch (err) {
       if (attempt === 3) throw err;
     }
