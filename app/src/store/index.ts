@@ -12,6 +12,13 @@ import { getJsessionId, getUserInfoStorage, setUserInfoStorage } from '@/utils/s
 /** The profile as held: empty ({}) while nobody is logged in or before the first answer. */
 export type UserInfo = Partial<TechnicianInfo>;
 
+/**
+ * Which balance a withdrawal draws on (0 service income, 1 travel fare, 2 commission), kept in the
+ * form the screen that set it wrote it: the funds screen and the me page write the text "0", the
+ * balance screens a number. The withdrawal form sends it as kept.
+ */
+export type WithdrawType = 0 | 1 | 2 | '0' | '1' | '2';
+
 let profileListener: ((profile: TechnicianInfo) => void) | undefined;
 
 /** Called with every profile a reload committed (the session sets it at start). */
@@ -30,8 +37,10 @@ export const useAppStore = defineStore('AppStore', {
     status: '' as number | string,
     orderId: undefined as number | undefined,
     orderIds: '' as unknown,
+    // The withdrawal context, handed from the balance screens to the withdrawal form; held for the
+    // session only, never in device storage.
     total_money: '' as number | string,
-    withdrawType: '' as 0 | 1 | 2 | '',
+    withdrawType: '' as WithdrawType | '',
     isUpdateText: false,
     contentText: '',
     downloadApkUrl: '',
@@ -53,7 +62,7 @@ export const useAppStore = defineStore('AppStore', {
     setTotalMoney(amount: number | string) {
       this.total_money = amount;
     },
-    setWithdrawType(type: 0 | 1 | 2 | '') {
+    setWithdrawType(type: WithdrawType | '') {
       this.withdrawType = type;
     },
     setIsUpdateText(flag: boolean) {

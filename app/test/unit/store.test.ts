@@ -92,6 +92,31 @@ describe('mutations', () => {
   });
 });
 
+describe('the withdrawal context', () => {
+  it.each<[string, '0' | 0 | 1 | 2, number | string]>([
+    ['the funds screen and the me page: the text "0"', '0', 120.5],
+    ['the service-income screen: the number 0', 0, '88.00'],
+    ['the travel-fare screen: the number 1', 1, 56.8],
+    ['the commission screen: the number 2', 2, 0],
+  ])('keeps the kind and the amount as written by %s', (_screen, type, amount) => {
+    const store = start();
+    store.setWithdrawType(type);
+    store.setTotalMoney(amount);
+    expect(store.withdrawType).toBe(type);
+    expect(store.total_money).toBe(amount);
+  });
+
+  it('lives for the session only: nothing of it reaches device storage, and a new start is empty', () => {
+    const store = start();
+    store.setWithdrawType('0');
+    store.setTotalMoney(120.5);
+    expect([...platform.stored.keys()]).toEqual([]);
+    const restarted = start();
+    expect(restarted.withdrawType).toBe('');
+    expect(restarted.total_money).toBe('');
+  });
+});
+
 describe('getUserInfo', () => {
   it('saves and commits the new profile, then hands it to the profile listener', async () => {
     setJsessionId(7);
