@@ -1,5 +1,6 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import { loginRequests, loginServiceRequests, type LoginAnswers } from './login.js';
+import { mallRequests, mallServiceRequests, type MallAnswers } from './mall.js';
 import { moneyRequests, type MoneyAnswers } from './money.js';
 import { orderRequests, type OrderAnswers } from './order.js';
 import type { EntryName } from './paths.js';
@@ -18,6 +19,7 @@ export * from './pub.js';
 export * from './money.js';
 export * from './order.js';
 export * from './schedule.js';
+export * from './mall.js';
 
 /**
  * Request records of the catalogue entries the reference back end serves, gathered from the areas.
@@ -30,16 +32,17 @@ export const requestSchemas = {
   ...moneyRequests,
   ...orderRequests,
   ...scheduleRequests,
+  ...mallRequests,
 } satisfies Partial<Record<EntryName, TSchema>>;
 
 /** Request records of the reference back end's own services (`servicePaths`). */
-export const serviceSchemas = { ...loginServiceRequests, ...profileServiceRequests };
+export const serviceSchemas = { ...loginServiceRequests, ...profileServiceRequests, ...mallServiceRequests };
 
 type Schemas = typeof requestSchemas;
 /** The request record of an entry; entries without a schema yet take any record. */
 export type RequestOf<E extends EntryName> = E extends keyof Schemas ? Static<Schemas[E]> : Record<string, unknown> | undefined;
 
 /** The `data` of each entry's answer; entries not yet described answer `unknown`. */
-export interface Answers extends LoginAnswers, ProfileAnswers, PubAnswers, MoneyAnswers, OrderAnswers, ScheduleAnswers {}
+export interface Answers extends LoginAnswers, ProfileAnswers, PubAnswers, MoneyAnswers, OrderAnswers, ScheduleAnswers, MallAnswers {}
 
 export type AnswerOf<E extends EntryName> = E extends keyof Answers ? Answers[E] : unknown;

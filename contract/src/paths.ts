@@ -64,6 +64,8 @@ export const servicePaths = {
   pushStream: '/api/dev/push/stream',
   /** Reverse geocoder: POST { latitude, longitude } (GCJ-02) → the five address parts. */
   geocode: '/api/dev/geocode',
+  /** Place search of the map chooser: POST { keyword, latitude?, longitude?, limit? } → named places (GCJ-02). */
+  placeSearch: '/api/dev/places/search',
   /**
    * Ends the session presented as `Authorization: Bearer <token>`; POST without a body. Answers ok
    * whether or not the session was still there, so a repeated or late sign-out is harmless.
@@ -71,4 +73,15 @@ export const servicePaths = {
   signOut: '/api/dev/session/sign-out',
   /** Development mode only: the last SMS code sent to a phone. POST { phone }. */
   lastSmsCode: '/api/dev/sms/last',
+  /**
+   * The picture upload of the technician application (`apply`), the one upload taken without a
+   * session: multipart field "file" as at `uploadPath`, no Authorization header needed, images only,
+   * at most `applicationUploadMaxBytes`, at most 20 per client address per hour. Answers an
+   * `UploadResult` as the session upload does (a refusal: `uploaded` false with `error.message`); `apply`
+   * takes only pictures of this upload. Every other upload keeps needing a session.
+   */
+  applicationUpload: '/api/dev/apply/upload',
 } as const;
+
+/** The largest picture the application upload takes, in bytes (5 MB). */
+export const applicationUploadMaxBytes = 5 * 1024 * 1024;
