@@ -16,6 +16,10 @@ export interface TechnicianInfo {
   work_shift: string;
   closing_time: string;
   is_voice: number | string;
+  /**
+   * Review state of the profile's pictures (`img`, `life_images`, `img_crime`): "pending" from a change
+   * until the platform has looked at it, then "approved" or "refused"; empty for a profile never changed.
+   */
   img_state: string;
   img_crime: string;
   life_images: string[];
@@ -47,6 +51,18 @@ export interface FeedbackRecord {
   reply_content: string;
 }
 
+/** A feedback of the technician's own, as `feedback_list` answers it (newest first). */
+export interface FeedbackListRecord extends FeedbackRecord {
+  id: number;
+  /** The contact phone given with it. */
+  phone: string;
+}
+
+/** The me page's figure "已接单数量", as `workNum` answers it: the same count as `tixianCount`'s `order_num`. */
+export interface WorkCount {
+  order_num: number;
+}
+
 /** The five address parts of a reverse-geocoded position. */
 export interface GeoAddress {
   city: string;
@@ -56,7 +72,19 @@ export interface GeoAddress {
   poiName: string;
 }
 
-/** The technician's profile and settings: the profile itself, its edits and position, push binding, duty, levels, agreements. */
+/** Either form of `user_type` 1 (a technician), as the feedback screens send it. */
+const TechnicianUserType = Type.Union([Type.Literal(1), Type.Literal('1')]);
+const Secret = Type.String({ maxLength: 64 });
+
+/**
+ * The technician's profile and settings: the profile itself, its edits and position, push binding, duty,
+ * levels, agreements; password change, account cancellation and feedback.
+ *
+ * `info` changes only the fields it carries. Pictures (`img`, each of `life_images` — at most 3 joined
+ * with "|", "" for none — and `img_crime`) must be this server's uploads (`uploadPath`) or the value the
+ * profile already holds; a changed picture sets `img_state` "pending". `introduction` has at most 200
+ * characters; `username` is stored without emoji and may not end up empty.
+ */
 export const profileRequests = {
   myInfo: Type.Object({ id: Id }, { additionalProperties: false }),
   info: Type.Object(
@@ -69,9 +97,38 @@ export const profileRequests = {
       img: Type.Optional(Type.String({ maxLength: 1000 })),
       introduction: Type.Optional(Type.String({ maxLength: 2000 })),
       is_voice: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 2 })])),
+      life_images: Type.Optional(Type.String({ maxLength: 4000 })),
+      img_crime: Type.Optional(Type.String({ maxLength: 1000 })),
     },
     { additionalProperties: false },
   ),
+  /**
+   * `new_password`: letters and digits only, both present, 6–15 characters; `sure_password` equal to it.
+   * Success ends every session of the technician (the app logs in again).
+   */
+  password: Type.Object(
+    { t_id: Id, old_password: Secret, new_password: Secret, sure_password: Secret },
+    { additionalProperties: false },
+  ),
+  /**
+   * Account cancellation: refused (code `codes.fail`, with its reason in `msg`) while an order is under
+   * way or a withdrawal waits; otherwise the account is closed, its sessions end and it can no longer
+   * log in. Its orders, ledger and withdrawals are kept.
+   */
+  logout: Type.Object({ t_id: Id }, { additionalProperties: false }),
+  /** `content` 1–200 characters (trimmed), `phone` a mobile number, `images` 1–3 uploads joined with "|". */
+  feedback: Type.Object(
+    {
+      user_id: Id,
+      content: Type.String({ maxLength: 2000 }),
+      images: Type.String({ maxLength: 4000 }),
+      user_type: TechnicianUserType,
+      phone: Type.String({ maxLength: 20 }),
+    },
+    { additionalProperties: false },
+  ),
+  feedback_list: Type.Object({ user_id: Id, user_type: TechnicianUserType }, { additionalProperties: false }),
+  workNum: Type.Object({ id: Id }, { additionalProperties: false }),
   getLevelList: Type.Optional(Type.Object({}, { additionalProperties: false })),
   bind_id: Type.Object({ t_id: Id, cid: Type.String({ minLength: 1, maxLength: 128 }) }, { additionalProperties: false }),
   workStatus: Type.Object({ t_id: Id, work_state: Type.Union([Type.Literal(0), Type.Literal(1)]) }, { additionalProperties: false }),
@@ -85,6 +142,11 @@ export interface ProfileAnswers {
   bind_id: null;
   workStatus: null;
   about: Fragment[];
+  password: null;
+  logout: null;
+  feedback: null;
+  feedback_list: FeedbackListRecord[];
+  workNum: WorkCount;
 }
 
 /** The reference back end's reverse geocoder, which names the position the profile's `info` stores. */

@@ -5,7 +5,19 @@ export interface SystemValue {
   system_value: string;
 }
 
-/** The public entries: app versions, whether the technician has current orders, the SOS alarm. */
+/** A district of the region tree: `id` its six-digit area code, `pid` its city's code. */
+export interface RegionDistrict {
+  id: string;
+  pid: string;
+  ext_name: string;
+}
+
+/** A city of the region tree (`GetThreeCity`): `pid` is its province's code, `sub` its districts. */
+export interface RegionCity extends RegionDistrict {
+  sub: RegionDistrict[];
+}
+
+/** The public entries: app versions, whether the technician has current orders, the SOS alarm, the region tree. */
 export const pubRequests = {
   version: Type.Object({ type_limit: Type.Union([Type.Integer(), Type.String({ maxLength: 8 })]) }, { additionalProperties: false }),
   isOrder: Type.Object({ id: Id, type: Type.Union([Type.Literal('1'), Type.Literal(1)]) }, { additionalProperties: false }),
@@ -20,6 +32,8 @@ export const pubRequests = {
     },
     { additionalProperties: false },
   ),
+  /** No record (or an empty one); open without a session. */
+  GetThreeCity: Type.Optional(Type.Object({}, { additionalProperties: false })),
 };
 
 export interface PubAnswers {
@@ -27,4 +41,6 @@ export interface PubAnswers {
   /** The ids of the technician's current orders, joined by ","; the SOS alarm sends it back as given. */
   isOrder: string;
   warn: null;
+  /** Every city of the country with its districts, in area-code order. */
+  GetThreeCity: RegionCity[];
 }
