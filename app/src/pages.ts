@@ -29,10 +29,10 @@ export const pages: readonly RouteDef[] = [
   { route: 'pages/my/my', header: 'own', title: '', pullDown: false, tab: true, load: comingSoonTab },
   { route: 'pages/login/login', header: 'none', title: '', pullDown: false, load: () => import('./pages/login/login.vue') },
   { route: 'pages/login/apply', header: 'system', title: '申请技师', pullDown: false },
-  { route: 'pages/my/earning', header: 'own', title: '服务收入', pullDown: false },
-  { route: 'pages/my/extract', header: 'own', title: '申请提现', pullDown: false },
-  { route: 'pages/my/fare', header: 'own', title: '车费明细', pullDown: false },
-  { route: 'pages/my/spread', header: 'system', title: '佣金推广', pullDown: false },
+  { route: 'pages/my/earning', header: 'own', title: '服务收入', pullDown: false, load: () => import('./pages/my/earning.vue') },
+  { route: 'pages/my/extract', header: 'own', title: '申请提现', pullDown: false, load: () => import('./pages/my/extract.vue') },
+  { route: 'pages/my/fare', header: 'own', title: '车费明细', pullDown: false, load: () => import('./pages/my/fare.vue') },
+  { route: 'pages/my/spread', header: 'system', title: '佣金推广', pullDown: false, load: () => import('./pages/my/spread.vue') },
   { route: 'pages/my/about', header: 'own', title: '关于我们', pullDown: false },
   { route: 'pages/my/info', header: 'own', title: '个人资料', pullDown: false },
   { route: 'pages/my/picture', header: 'own', title: '生活照', pullDown: false },
@@ -56,7 +56,7 @@ export const pages: readonly RouteDef[] = [
   { route: 'pages/home/integral', header: 'own', title: '积分明细', pullDown: false },
   { route: 'pages/home/funds', header: 'own', title: '资金明细', pullDown: false },
   { route: 'pages/home/breakdown', header: 'own', title: '分成明细', pullDown: false },
-  { route: 'pages/my/success', header: 'own', title: '申请提现', pullDown: false },
+  { route: 'pages/my/success', header: 'own', title: '申请提现', pullDown: false, load: () => import('./pages/my/success.vue') },
   { route: 'pages/mall/payResult', header: 'own', title: '订单支付', pullDown: false },
 ];
 
