@@ -52,10 +52,10 @@ export const pages: readonly RouteDef[] = [
   // "修改收货地址" when an address is passed (the screen decides).
   { route: 'pages/mall/createAddress', header: 'own', title: '新增收货地址', pullDown: false },
   { route: 'pages/mall/order', header: 'none', title: '', pullDown: false },
-  { route: 'pages/home/statisticsData', header: 'own', title: '数据统计', pullDown: false },
-  { route: 'pages/home/integral', header: 'own', title: '积分明细', pullDown: false },
-  { route: 'pages/home/funds', header: 'own', title: '资金明细', pullDown: false },
-  { route: 'pages/home/breakdown', header: 'own', title: '分成明细', pullDown: false },
+  { route: 'pages/home/statisticsData', header: 'own', title: '数据统计', pullDown: false, load: () => import('./pages/home/statisticsData.vue') },
+  { route: 'pages/home/integral', header: 'own', title: '积分明细', pullDown: false, load: () => import('./pages/home/integral.vue') },
+  { route: 'pages/home/funds', header: 'own', title: '资金明细', pullDown: false, load: () => import('./pages/home/funds.vue') },
+  { route: 'pages/home/breakdown', header: 'own', title: '分成明细', pullDown: false, load: () => import('./pages/home/breakdown.vue') },
   { route: 'pages/my/success', header: 'own', title: '申请提现', pullDown: false, load: () => import('./pages/my/success.vue') },
   { route: 'pages/mall/payResult', header: 'own', title: '订单支付', pullDown: false },
 ];
