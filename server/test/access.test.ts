@@ -38,6 +38,12 @@ const records: Array<[EntryName, 'id' | 't_id', (who: number | string) => Record
   ['workStatus', 't_id', (who) => ({ t_id: who, work_state: 1 })],
   ['workTime', 'id', (who) => ({ id: who })],
   ['tixianCount', 'id', (who) => ({ id: who })],
+  ['getStatisticsOne', 't_id', (who) => ({ t_id: who, page: 1, limit: '30', ...scope })],
+  ['getIntegral', 't_id', (who) => ({ t_id: who, pages: 1, limit: '20', statistical_type: 2, ...scope })],
+  ['getFundsDetail', 't_id', (who) => ({ t_id: who, statistical_type: '3', page: 1, limit: '10', ...scope })],
+  ['getDividedIntoDetails', 't_id', (who) => ({ t_id: who, ...scope })],
+  ['divide_details', 't_id', (who) => ({ t_id: who, page: 1, limit: '10', ...scope })],
+  ['balanceDetail', 'id', (who) => ({ id: who, type: '0', page: 1, limit: 10 })],
   ['getProjectPlus', 't_id', (who) => ({ t_id: who, page: 1, limit: '10', order: '11', ladies_limit: '' })],
 ];
 

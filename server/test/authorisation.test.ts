@@ -46,6 +46,13 @@ const table: Record<string, Row> = {
   workStatus: { names: ['technician'], record: (who) => ({ t_id: who, work_state: 0 }) },
   statisticsData: { names: ['technician'], record: (who) => ({ t_id: who, start_date: '2024-03-01', end_date: '2024-03-15' }) },
   tixianCount: { names: ['technician'], record: (who) => ({ id: who }) },
+  getStatisticsOne: { names: ['technician'], record: (who) => ({ t_id: who, page: 1, limit: '30', start_date: '2024-03-01', end_date: '2024-03-15' }) },
+  getIntegral: { names: ['technician'], record: (who) => ({ t_id: who, pages: 1, limit: '20', statistical_type: 1, start_date: '2024-03-01', end_date: '2024-03-15' }) },
+  getFundsDetail: { names: ['technician'], record: (who) => ({ t_id: who, statistical_type: 1, page: 1, limit: '10', start_date: '2024-03-01', end_date: '2024-03-15' }) },
+  getDividedIntoDetails: { names: ['technician'], record: (who) => ({ t_id: who, start_date: '2024-03-01', end_date: '2024-03-15' }) },
+  divide_details: { names: ['technician'], record: (who) => ({ t_id: who, page: 1, limit: '10', start_date: '2024-03-01', end_date: '2024-03-15' }) },
+  balanceDetail: { names: ['technician'], record: (who) => ({ id: who, type: 1, page: 1, limit: 10 }) },
+  withdraw: { names: ['technician'], record: (who) => ({ id: who, account: 'li@example.com', username: '李四', money: '1.00', type: '0' }) },
   workTime: { names: ['technician'], record: (who) => ({ id: who }) },
   changeTime: { names: ['technician'], record: (who) => ({ data: [{ t_id: who, is_work_time: 1, work_time: '2024-03-11 10:00:00' }] }) },
   getProjectPlus: { names: ['technician'], record: (who) => ({ t_id: who, page: 1, limit: '10', order: '11', ladies_limit: '' }) },
@@ -96,7 +103,7 @@ describe('the authorisation table over every served entry', () => {
     people.me = addTechnician(s().db(), '13799990000');
     people.other = addTechnician(s().db(), '13799990001');
     people.lapsing = addTechnician(s().db(), '13799990002');
-    for (const who of Object.values(people)) setBalance(s().db(), who, 1_000_000);
+    for (const who of Object.values(people)) setBalance(s().db(), who, 1_000_000, 1_000_000);
     token = addSession(s(), people.me);
   });
 

@@ -63,7 +63,19 @@ describe('statisticsData', () => {
     expect(res).toEqual({
       code: 10000,
       msg: expect.any(String),
-      data: { achievement: 1586.75, all_integral: 20, clock_rate: 25, order_num: 8 },
+      // The fixture technician has no level, so no share: the income figures are 0 (statistics.test.ts has them).
+      data: {
+        achievement: 1586.75,
+        all_commission: 0,
+        project_commission: 0,
+        fare_commission: 0,
+        all_integral: 20,
+        online_integral: 0,
+        recharge_integral: 0,
+        all_online_time: 0,
+        clock_rate: 25,
+        order_num: 8,
+      },
     });
   });
 
@@ -78,7 +90,18 @@ describe('statisticsData', () => {
     ['an end before the start', '2024-04-15', '2024-04-01'],
   ])('answers zeros for %s', async (_case, start_date, end_date) => {
     const res = await stats({ t_id: fixtureId, start_date, end_date }, fixtureToken);
-    expect(res.data).toEqual({ achievement: 0, all_integral: 0, clock_rate: 0, order_num: 0 });
+    expect(res.data).toEqual({
+      achievement: 0,
+      all_commission: 0,
+      project_commission: 0,
+      fare_commission: 0,
+      all_integral: 0,
+      online_integral: 0,
+      recharge_integral: 0,
+      all_online_time: 0,
+      clock_rate: 0,
+      order_num: 0,
+    });
   });
 
   it.each([

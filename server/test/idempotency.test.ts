@@ -22,7 +22,7 @@ afterAll(async () => {
   await s.close();
 });
 
-type KeyedEntry = 'setPlus' | 'orderStatus';
+type KeyedEntry = 'setPlus' | 'orderStatus' | 'withdraw';
 
 let serial = 0;
 /** A fresh key, as the app makes one per intended action. */
@@ -112,9 +112,29 @@ function departure(who: Who): Write {
   };
 }
 
+/** A withdrawal of 60 yuan from a withdrawable service income of 100 yuan. */
+function withdrawal(who: Who): Write {
+  setBalance(s.db(), who.id, 0, 10_000);
+  const { last } = s.db().prepare('SELECT COALESCE(MAX(id), 0) AS last FROM withdrawals').get() as { last: number };
+  const record = (money: string) => ({ id: who.id, account: 'li@example.com', username: '李四', money, type: 0 });
+  return {
+    record: record('60.00'),
+    other: record('50.00'),
+    effect: () => ({
+      balance: (s.db().prepare('SELECT withdrawable_fen FROM balances WHERE t_id = ?').get(who.id) as { withdrawable_fen: number }).withdrawable_fen,
+      withdrawals: s.db().prepare('SELECT money_fen, state FROM withdrawals WHERE t_id = ? AND id > ?').all(who.id, last),
+    }),
+    once: { balance: 4_000, withdrawals: [{ money_fen: 6_000, state: '审核中' }] },
+    answer: { code: codes.ok, msg: '提现申请已提交', data: null },
+    // The rest of the balance does not cover a second one.
+    repeatedWithoutKey: refusal('可提现金额不足'),
+  };
+}
+
 const writes: Array<[KeyedEntry, (who: Who) => Write]> = [
   ['setPlus', addOnPayment],
   ['orderStatus', departure],
+  ['withdraw', withdrawal],
 ];
 
 describe.each(writes)('%s under an Idempotency-Key', (entry, prepare) => {

@@ -1,42 +1,53 @@
 import type { FastifyInstance } from 'fastify';
-import { completedStatuses, type Statistics } from '@tavrel/contract';
-import type { DB } from '../db/schema.js';
-import { entry, invalid, ok, type Ctx } from '../http.js';
-import { roundYuan } from '../money.js';
+import { divideSummary, orderEarningsPage, periodRows, spanOfDays, type Span } from '../earnings.js';
+import { entry, expired, invalid, ok, type Ctx } from '../http.js';
+import { fundsDetail, pageOf, type FundsKind } from '../money.js';
+import { pointRows, statisticsOf, type PointKind } from '../statistics.js';
 import { isCalendarDate } from '../time.js';
 
-/**
- * Figures of one technician between two days, both included: performance is what customers paid
- * for the orders completed in that time, the add-on rate is the share of those orders that had an
- * add-on project, points are the points recorded in that time.
- */
-export function statisticsOf(db: DB, tId: number, startDate: string, endDate: string): Statistics {
-  const from = `${startDate} 00:00:00`;
-  const to = `${endDate} 23:59:59`;
-  const orders = db
-    .prepare(
-      `SELECT COUNT(*) AS order_num,
-              COALESCE(SUM(o.price_total), 0) AS achievement,
-              COALESCE(SUM(EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.is_addon = 1)), 0) AS with_addon
-         FROM orders o
-        WHERE o.t_id = ? AND o.end_time >= ? AND o.end_time <= ? AND o.status IN (${completedStatuses.join(', ')})`,
-    )
-    .get(tId, from, to) as { order_num: number; achievement: number; with_addon: number };
-  const points = db
-    .prepare('SELECT COALESCE(SUM(points), 0) AS all_integral FROM point_records WHERE t_id = ? AND created_at >= ? AND created_at <= ?')
-    .get(tId, from, to) as { all_integral: number };
-  return {
-    achievement: roundYuan(orders.achievement),
-    all_integral: points.all_integral,
-    // A percentage to one decimal.
-    clock_rate: orders.order_num ? Math.round((orders.with_addon / orders.order_num) * 100 * 10) / 10 : 0,
-    order_num: orders.order_num,
-  };
-}
+/** The days of a request as a span, or null when either is no calendar day. */
+const spanOf = (r: { start_date: string; end_date: string }): Span | null =>
+  isCalendarDate(r.start_date) && isCalendarDate(r.end_date) ? spanOfDays(r.start_date, r.end_date) : null;
 
+/** The technician's figures, daily rows, points, funds movements and shares of a period. */
 export function statisticsRoutes(app: FastifyInstance, ctx: Ctx): void {
-  entry(app, ctx, 'statisticsData', { owner: 't_id' }, ({ start_date, end_date }, { tId }) => {
-    if (!isCalendarDate(start_date) || !isCalendarDate(end_date) || tId === null) return invalid();
-    return ok(statisticsOf(ctx.db, tId, start_date, end_date));
+  entry(app, ctx, 'statisticsData', { owner: 't_id' }, (body, { tId }) => {
+    const span = spanOf(body);
+    if (tId === null) return expired();
+    return span ? ok(statisticsOf(ctx.db, tId, span)) : invalid();
+  });
+
+  entry(app, ctx, 'getStatisticsOne', { owner: 't_id' }, (body, { tId }) => {
+    const span = spanOf(body);
+    const page = pageOf(body.page, body.limit);
+    if (tId === null) return expired();
+    return span && page ? ok(periodRows(ctx.db, tId, span, page)) : invalid();
+  });
+
+  entry(app, ctx, 'getIntegral', { owner: 't_id' }, (body, { tId }) => {
+    const span = spanOf(body);
+    const page = pageOf(body.pages, body.limit);
+    if (tId === null) return expired();
+    return span && page ? ok(pointRows(ctx.db, tId, Number(body.statistical_type) as PointKind, span, page)) : invalid();
+  });
+
+  entry(app, ctx, 'getFundsDetail', { owner: 't_id' }, (body, { tId }) => {
+    const span = spanOf(body);
+    const page = pageOf(body.page, body.limit);
+    if (tId === null) return expired();
+    return span && page ? ok(fundsDetail(ctx.db, tId, span.from, span.to, Number(body.statistical_type) as FundsKind, page)) : invalid();
+  });
+
+  entry(app, ctx, 'getDividedIntoDetails', { owner: 't_id' }, (body, { tId }) => {
+    const span = spanOf(body);
+    if (tId === null) return expired();
+    return span ? ok(divideSummary(ctx.db, tId, span)) : invalid();
+  });
+
+  entry(app, ctx, 'divide_details', { owner: 't_id' }, (body, { tId }) => {
+    const span = spanOf(body);
+    const page = pageOf(body.page, body.limit);
+    if (tId === null) return expired();
+    return span && page ? ok(orderEarningsPage(ctx.db, tId, span, page)) : invalid();
   });
 }
