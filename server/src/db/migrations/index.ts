@@ -6,6 +6,7 @@ import sessions from './004-sessions.js';
 import abuseLimits from './005-abuse-limits.js';
 import idempotency from './006-idempotency.js';
 import orderListIndex from './007-order-list-index.js';
+import money from './008-money.js';
 
 /** One schema change; it runs inside the transaction that also sets `user_version`. */
 export type Migration = (db: DB) => void;
@@ -26,4 +27,5 @@ export const migrations: readonly Migration[] = [
   abuseLimits,
   idempotency,
   orderListIndex,
+  money,
 ];
