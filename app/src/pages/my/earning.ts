@@ -62,7 +62,6 @@ export function useEarning() {
     totalText,
     show,
     loadSummary,
-    reloadList: list.reload,
     nextPage: list.nextPage,
     withdraw,
     leave: life.leave,
