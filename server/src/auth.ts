@@ -141,11 +141,10 @@ const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
 /**
  * Whether the session's technician may still work, read in the same lookup as the session (`t` is
- * the technician's row): a delisted technician's or one barred from logging in has its sessions end
- * at their next use. An account state that ends sessions too (a cancelled account, once accounts can
- * be cancelled) is one more condition here.
+ * the technician's row): a delisted technician's, one barred from logging in or a cancelled account
+ * has its sessions end at their next use.
  */
-const MAY_WORK = 't.status <> 0 AND t.allow_login <> 0';
+const MAY_WORK = "t.status <> 0 AND t.allow_login <> 0 AND t.cancelled_at = ''";
 
 interface SessionRow {
   t_id: number;
@@ -245,6 +244,11 @@ export function liveSessionTechnician(db: DB, tokenHash: string, now: number): n
   if (!tokenHash) return null;
   const row = sessionSql(db).find.get(tokenHash) as SessionRow | undefined;
   return row && row.expires_at > now && row.may_work ? row.t_id : null;
+}
+
+/** Ends every session of the technician (a changed password, a cancelled account): each old token is refused from now on. */
+export function endSessionsOf(db: DB, tId: number): void {
+  db.prepare('DELETE FROM sessions WHERE t_id = ?').run(tId);
 }
 
 /** Ends the session an `Authorization: Bearer` header presents, when there is one (signing out). */

@@ -25,7 +25,7 @@ const expired = { code: 10401, msg: '登录已失效，请重新登录' };
 const photo = '/uploads/0123456789abcdef.jpg';
 
 /** Entries open without a session. */
-const publicEntries: EntryName[] = ['login', 'getVerificationCode', 'phoneLogin', 'version', 'getLevelList', 'about'];
+const publicEntries: EntryName[] = ['login', 'getVerificationCode', 'phoneLogin', 'version', 'getLevelList', 'about', 'GetThreeCity', 'apply'];
 
 type OrderRef = { id: number; order_no: string };
 /**
@@ -36,6 +36,8 @@ interface Row {
   status?: number;
   names: ReadonlyArray<'technician' | 'order'>;
   record: (who: number, order: OrderRef) => Record<string, unknown>;
+  /** Accepted, the entry ends every session of the technician: its acceptance is tried on a technician of its own. */
+  endsSessions?: boolean;
 }
 
 let cids = 0;
@@ -69,6 +71,15 @@ const table: Record<string, Row> = {
   setReport: { status: 3, names: ['technician', 'order'], record: (who, order) => ({ t_id: who, order_no: order.order_no, content: '客户改了地址', images: photo }) },
   eva: { status: 7, names: ['technician', 'order'], record: (who, order) => ({ t_id: who, order_no: order.order_no }) },
   setPlus: { status: 6, names: ['technician', 'order'], record: (who, order) => ({ t_id: who, order_id: order.id, order_type: '2', goods_list: [{ id: 3, num: 2 }] }) },
+  password: {
+    names: ['technician'],
+    record: (who) => ({ t_id: who, old_password: 'Secret123', new_password: 'Changed456', sure_password: 'Changed456' }),
+    endsSessions: true,
+  },
+  logout: { status: 7, names: ['technician'], record: (who) => ({ t_id: who }), endsSessions: true },
+  feedback: { names: ['technician'], record: (who) => ({ user_id: who, content: '接单提醒的声音太小', images: photo, user_type: 1, phone: '13911112222' }) },
+  feedback_list: { names: ['technician'], record: (who) => ({ user_id: who, user_type: '1' }) },
+  workNum: { names: ['technician'], record: (who) => ({ id: who }) },
 };
 const rows = Object.entries(table) as Array<[EntryName, Row]>;
 
@@ -112,8 +123,11 @@ describe('the authorisation table over every served entry', () => {
     expect(served.filter((name) => !publicEntries.includes(name)).sort()).toEqual(Object.keys(table).sort());
   });
 
+  let newcomers = 0;
   it.each(rows)('%s: each record of the table is accepted for the technician’s own ids and orders', async (entry, row) => {
-    expect(await s().call(entry, own(row, people.me), token)).toMatchObject({ code: 10000 });
+    const who = row.endsSessions ? addTechnician(s().db(), `1379998${String(++newcomers).padStart(4, '0')}`) : people.me;
+    const session = row.endsSessions ? addSession(s(), who) : token;
+    expect(await s().call(entry, own(row, who), session)).toMatchObject({ code: 10000 });
   });
 
   it.each(rows)('%s: refuses no session and a garbage session, and changes nothing', async (entry, row) => {

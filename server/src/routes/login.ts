@@ -14,10 +14,10 @@ import {
   spacedMsg,
   verifyPassword,
 } from '../auth.js';
+import { submitApplication } from '../applications.js';
 import { clientKey, isLoopback } from '../clientAddress.js';
 import { compileCheck, entry, fail, invalid, ok, unreadableBody, type Ctx } from '../http.js';
-
-const phonePattern = /^1[3-9]\d{9}$/;
+import { phonePattern, profileMsgs } from '../profile.js';
 const wrongCredentials = '账号或密码错误';
 
 interface LoginRow {
@@ -25,10 +25,12 @@ interface LoginRow {
   password_hash: string;
   status: number;
   allow_login: number;
+  cancelled_at: string;
 }
 
 /** The answer for a technician whose credentials were right. */
 function admit(ctx: Ctx, t: LoginRow) {
+  if (t.cancelled_at !== '') return fail(profileMsgs.cancelled);
   // A delisted technician is told so by the app; no session is issued.
   if (t.status === 0) return ok<LoginData>({ id: t.id, status: 0 }, '技师已下架');
   if (t.allow_login === 0) return fail('该账号已被禁止登录，请联系客服');
@@ -37,7 +39,7 @@ function admit(ctx: Ctx, t: LoginRow) {
 }
 
 const findByPhone = (ctx: Ctx, phone: string) =>
-  ctx.db.prepare('SELECT id, password_hash, status, allow_login FROM technicians WHERE phone = ?').get(phone) as LoginRow | undefined;
+  ctx.db.prepare('SELECT id, password_hash, status, allow_login, cancelled_at FROM technicians WHERE phone = ?').get(phone) as LoginRow | undefined;
 
 export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
   // The client address is the socket's, or with the trust-proxy setting the one X-Forwarded-For names.
@@ -74,6 +76,12 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
     // The code proved the phone: its password attempts from this address are no stranger's.
     rememberLoginClient(ctx.db, phone, clientKey(req.ip), ctx.now());
     return admit(ctx, t);
+  });
+
+  // A newcomer's application, without a session; its pictures come from the application upload.
+  entry(app, ctx, 'apply', { open: true }, (body, _caller, req) => {
+    const refusal = submitApplication(ctx.db, body, clientKey(req.ip), ctx.publicUrl(), ctx.now());
+    return refusal ? fail(refusal) : ok(null, '提交成功');
   });
 
   if (ctx.dev) {

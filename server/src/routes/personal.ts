@@ -1,7 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { servicePaths, type Fragment, type Level, type TechnicianInfo } from '@tavrel/contract';
-import { endSession, presentedTokenHash } from '../auth.js';
+import {
+  beginPasswordAttempt,
+  endSession,
+  hashPassword,
+  LOCK_MS,
+  lockedMsg,
+  passwordAccepted,
+  presentedTokenHash,
+  spacedMsg,
+  verifyPassword,
+} from '../auth.js';
+import { clientKey } from '../clientAddress.js';
+import { addFeedback, feedbacksOf } from '../feedback.js';
 import { entry, expired, fail, invalid, ok, type Ctx } from '../http.js';
+import { cancelAccount, charCount, cleanName, MAX_INTRODUCTION, newPasswordRefusal, pictureChange, pictureStates, profileMsgs, replacePassword } from '../profile.js';
 import { bindDevice } from '../push.js';
 import { storedTexts } from '../storedList.js';
 import { dateTimeText } from '../time.js';
@@ -76,6 +89,10 @@ export function personalRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   entry(app, ctx, 'info', { owner: 'id' }, (body, { tId }) => {
+    const current = db.prepare('SELECT img, life_images, img_crime FROM technicians WHERE id = ?').get(tId) as
+      | Pick<TechnicianRow, 'img' | 'life_images' | 'img_crime'>
+      | undefined;
+    if (!current) return expired();
     const changes = new Map<string, string | number>();
     const latitude = coordinate(body.latitude, 90);
     const longitude = coordinate(body.longitude, 180);
@@ -85,12 +102,19 @@ export function personalRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (body.address !== undefined) changes.set('address', body.address);
     if (body.username !== undefined) {
-      const name = body.username.trim();
-      if (!name) return fail('请输入姓名');
+      const name = cleanName(body.username);
+      if (!name) return fail(profileMsgs.name);
       changes.set('username', name);
     }
-    if (body.img !== undefined) changes.set('img', body.img);
-    if (body.introduction !== undefined) changes.set('introduction', body.introduction);
+    if (body.introduction !== undefined) {
+      if (charCount(body.introduction.trim()) > MAX_INTRODUCTION) return fail(profileMsgs.introduction);
+      changes.set('introduction', body.introduction);
+    }
+    // Pictures: this server's uploads or those the profile holds; a new one goes back to review.
+    const pictures = pictureChange(current, body, ctx.publicUrl());
+    if (!pictures.ok) return fail(pictures.msg);
+    for (const [column, value] of pictures.columns) changes.set(column, value);
+    if (pictures.changed) changes.set('img_state', pictureStates.pending);
     if (body.is_voice !== undefined) {
       const voice = Number(body.is_voice);
       if (voice !== 0 && voice !== 1) return invalid();
@@ -117,6 +141,36 @@ export function personalRoutes(app: FastifyInstance, ctx: Ctx): void {
     endSession(db, req.headers.authorization);
     return ok(null, '已退出登录');
   });
+
+  // The old password is counted like a login's (five wrong ones lock this client address for a
+  // while), so a session alone cannot guess it; a change ends every session of the technician.
+  entry(app, ctx, 'password', { owner: 't_id' }, async ({ old_password, new_password, sure_password }, { tId }, req) => {
+    const refusal = newPasswordRefusal(old_password, new_password, sure_password);
+    if (refusal) return fail(refusal);
+    const t = db.prepare('SELECT phone, password_hash FROM technicians WHERE id = ?').get(tId) as { phone: string; password_hash: string } | undefined;
+    if (tId === null || !t) return expired();
+    const client = clientKey(req.ip);
+    const attempt = beginPasswordAttempt(db, t.phone, client, ctx.now());
+    if (!attempt.allowed) return fail(attempt.reason === 'locked' ? lockedMsg(attempt.retryInMs) : spacedMsg);
+    if (!(await verifyPassword(old_password, t.password_hash))) return fail(attempt.isLast ? lockedMsg(LOCK_MS) : profileMsgs.wrongOldPassword);
+    passwordAccepted(db, t.phone, client, ctx.now());
+    replacePassword(db, tId, await hashPassword(new_password));
+    return ok(null, '修改成功');
+  });
+
+  entry(app, ctx, 'logout', { owner: 't_id' }, (_body, { tId }) => {
+    if (tId === null) return expired();
+    const refusal = cancelAccount(db, tId, ctx.now());
+    return refusal ? fail(refusal) : ok(null, '注销成功');
+  });
+
+  entry(app, ctx, 'feedback', { owner: 'user_id' }, ({ content, phone, images }, { tId }) => {
+    if (tId === null) return expired();
+    const refusal = addFeedback(db, tId, { content, phone, images }, ctx.publicUrl(), ctx.now());
+    return refusal ? fail(refusal) : ok(null, '提交成功');
+  });
+
+  entry(app, ctx, 'feedback_list', { owner: 'user_id' }, (_body, { tId }) => (tId === null ? expired() : ok(feedbacksOf(db, tId))));
 
   entry(app, ctx, 'workStatus', { owner: 't_id' }, ({ work_state }, { tId }) => {
     db.prepare('UPDATE technicians SET work_state = ? WHERE id = ?').run(work_state, tId);

@@ -2,8 +2,11 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { codes, sessionExpiredMsg, uploadPath, type UploadResult } from '@tavrel/contract';
+import type { FastifyRequest } from 'fastify';
+import { applicationUploadMaxBytes, codes, servicePaths, sessionExpiredMsg, uploadPath, type UploadResult } from '@tavrel/contract';
+import { applicationFolder, applicationMsgs, bookApplicationUpload, roomForApplicationUpload } from '../applications.js';
 import { sessionTechnician } from '../auth.js';
+import { clientKey } from '../clientAddress.js';
 import type { DB } from '../db/schema.js';
 import type { Ctx } from '../http.js';
 import { uploadUrl } from '../pictures.js';
@@ -45,6 +48,28 @@ function bookUpload(db: DB, tId: number, name: string, bytes: number, now: numbe
   })();
 }
 
+/** The one image of an upload form (exactly one part, the file under "file"), or the refusal. */
+async function readImage(req: FastifyRequest, maxBytes: number, tooLargeMsg: string): Promise<{ image: Buffer; kind: string } | UploadResult> {
+  if (!req.isMultipart()) return refused('请选择图片');
+  let image: Buffer | null = null;
+  try {
+    for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 0, parts: 1 } })) {
+      if (part.type !== 'file' || part.fieldname !== 'file' || image) return refused('请选择图片');
+      image = await part.toBuffer();
+    }
+  } catch (err) {
+    const code = (err as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return refused(tooLargeMsg);
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') return refused('请选择图片');
+    req.log.warn({ code }, 'upload not read');
+    return refused('上传失败');
+  }
+  if (!image || image.length === 0) return refused('请选择图片');
+  const kind = imageKind(image);
+  if (!kind) return refused('只能上传图片文件');
+  return { image, kind };
+}
+
 export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(uploadPath, async (req, reply): Promise<UploadResult> => {
     const tId = sessionTechnician(ctx.db, req.headers.authorization, ctx.now());
@@ -52,23 +77,9 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!req.isMultipart()) return refused('请选择图片');
     // A full quota is refused before the file is read; the file's own size is booked once it is.
     if (!roomToday(ctx.db, tId, 1, ctx.now())) return refused(quotaMsg);
-    let image: Buffer | null = null;
-    try {
-      // Exactly one part, the file under "file"; anything else refuses the upload.
-      for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 0, parts: 1 } })) {
-        if (part.type !== 'file' || part.fieldname !== 'file' || image) return refused('请选择图片');
-        image = await part.toBuffer();
-      }
-    } catch (err) {
-      const code = (err as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return refused('图片不能大于10MB');
-      if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') return refused('请选择图片');
-      req.log.warn({ code }, 'upload not read');
-      return refused('上传失败');
-    }
-    if (!image || image.length === 0) return refused('请选择图片');
-    const kind = imageKind(image);
-    if (!kind) return refused('只能上传图片文件');
+    const read = await readImage(req, MAX_UPLOAD_BYTES, '图片不能大于10MB');
+    if ('uploaded' in read) return read;
+    const { image, kind } = read;
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
     if (!bookUpload(ctx.db, tId, name, image.length, ctx.now())) return refused(quotaMsg);
     try {
@@ -81,5 +92,28 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     reply.code(200);
     // The public base address, never the request's Host header, which the sender chooses.
     return { uploaded: true, url: uploadUrl(ctx.publicUrl(), name) };
+  });
+
+  // The application's pictures, sent before there is a session: counted per client address (the
+  // socket's, or with the trust-proxy setting the one X-Forwarded-For names), kept in a folder of
+  // their own and accepted back by the application only.
+  app.post(servicePaths.applicationUpload, async (req, reply): Promise<UploadResult> => {
+    const client = clientKey(req.ip);
+    if (!roomForApplicationUpload(ctx.db, client, ctx.now())) return refused(applicationMsgs.uploads);
+    const read = await readImage(req, applicationUploadMaxBytes, '图片不能大于5MB');
+    if ('uploaded' in read) return read;
+    const { image, kind } = read;
+    const name = `${randomBytes(16).toString('hex')}.${kind}`;
+    if (!bookApplicationUpload(ctx.db, client, name, image.length, ctx.now())) return refused(applicationMsgs.uploads);
+    const folder = path.join(ctx.uploadsDir, applicationFolder);
+    try {
+      await fs.mkdir(folder, { recursive: true });
+      await fs.writeFile(path.join(folder, name), image, { flag: 'wx' });
+    } catch (err) {
+      ctx.db.prepare('DELETE FROM application_uploads WHERE name = ?').run(name);
+      throw err;
+    }
+    reply.code(200);
+    return { uploaded: true, url: uploadUrl(ctx.publicUrl(), `${applicationFolder}/${name}`) };
   });
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { acceptedStatuses, type WorkCount } from '@tavrel/contract';
 import { entry, expired, fail, ok, type Ctx } from '../http.js';
 import { changeSlots, isFullTime, scheduleMsgs, workTimeList } from '../schedule.js';
 
@@ -17,5 +18,13 @@ export function workRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (data.length === 0) return fail(scheduleMsgs.empty);
     const refusal = changeSlots(ctx.db, tId, data, ctx.now());
     return refusal ? fail(refusal) : ok(null, '设置成功');
+  });
+
+  // The me page's "已接单数量": orders the technician has taken on (under way or completed), the same
+  // count as the balance summary's order_num.
+  const accepted = ctx.db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE t_id = ? AND status IN (${acceptedStatuses.join(', ')})`);
+  entry(app, ctx, 'workNum', { owner: 'id' }, (_body, { tId }) => {
+    if (tId === null) return expired();
+    return ok<WorkCount>({ order_num: (accepted.get(tId) as { n: number }).n });
   });
 }

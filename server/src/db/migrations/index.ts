@@ -7,6 +7,7 @@ import abuseLimits from './005-abuse-limits.js';
 import idempotency from './006-idempotency.js';
 import orderListIndex from './007-order-list-index.js';
 import money from './008-money.js';
+import me from './009-me.js';
 
 /** One schema change; it runs inside the transaction that also sets `user_version`. */
 export type Migration = (db: DB) => void;
@@ -28,4 +29,5 @@ export const migrations: readonly Migration[] = [
   idempotency,
   orderListIndex,
   money,
+  me,
 ];
