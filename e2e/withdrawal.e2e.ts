@@ -1,0 +1,97 @@
+import type { Page, Route } from '@playwright/test';
+import { paths } from '../contract/src/paths';
+import { callApi, expect, loginToHome, test } from './helpers';
+
+/** "123.45" (or "可提现金额：¥123.45") as whole fen. */
+const fenOf = (text: string) => Math.round(Number(text.replace(/[^\d.]/g, '')) * 100);
+
+/** From home: "资金明细", then its "提现" once the funds screen has its amounts. Gives the withdrawable amount the form offers, in fen. */
+async function openWithdrawalForm(page: Page): Promise<number> {
+  await page.getByText('资金明细', { exact: true }).first().click();
+  await expect(page.getByRole('heading', { name: '资金明细' })).toBeVisible();
+  await expect(page.locator('.funds__cash .figures-box__value')).not.toHaveText('--');
+  await page.getByRole('button', { name: '提现', exact: true }).click();
+  await expect(page.getByRole('heading', { name: '申请提现' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '提现到支付宝' })).toBeVisible();
+  return fenOf((await page.locator('[data-test="available"]').textContent()) ?? '');
+}
+
+async function fillForm(page: Page, amount: string): Promise<void> {
+  await page.getByPlaceholder('请填写您的支付宝账号').fill('zhang.san@example.com');
+  await page.getByPlaceholder('请填写您的收款人姓名').fill('张三');
+  await page.getByLabel('提现金额').fill(amount);
+}
+
+/** The service-income balance as the back end holds it, in fen. */
+async function withdrawableFen(page: Page): Promise<number> {
+  const id: unknown = await page.evaluate(() => JSON.parse(localStorage.getItem('jsessionid') || '""'));
+  const answer = await callApi<{ withdrawable_cash: number | string }>(page, 'tixianCount', { id });
+  return fenOf(String(answer.data.withdrawable_cash));
+}
+
+/** Lets the next withdrawal reach the back end and be done there, then drops its answer on the way back. */
+function loseNextWithdrawalAnswer(page: Page): Promise<{ answer: { code: number }; key: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    const handler = async (route: Route) => {
+      try {
+        const response = await route.fetch();
+        const answer = (await response.json()) as { code: number };
+        await route.abort('connectionreset');
+        resolve({ answer, key: route.request().headers()['idempotency-key'] });
+      } catch (err) {
+        reject(err);
+      }
+    };
+    void page.route(paths.withdraw, handler, { times: 1 });
+  });
+}
+
+test.describe('withdrawal', () => {
+  test('funds → 提现: a refused amount shows its message, a good one is submitted, and the balance is lower by exactly that amount', async ({ page }) => {
+    await loginToHome(page);
+    const before = await openWithdrawalForm(page);
+    expect(before).toBeGreaterThan(1234);
+    expect(await withdrawableFen(page)).toBe(before);
+
+    // Below the smallest withdrawal: the back end's refusal shows and the form stays filled.
+    await fillForm(page, '0.5');
+    await page.getByRole('button', { name: '提交申请' }).click();
+    await expect(page.getByText('单笔提现金额不能低于1元')).toBeVisible();
+    await expect(page.getByPlaceholder('请填写您的支付宝账号')).toHaveValue('zhang.san@example.com');
+    await expect(page.getByPlaceholder('请填写您的收款人姓名')).toHaveValue('张三');
+    await expect(page.getByLabel('提现金额')).toHaveValue('0.5');
+    expect(await withdrawableFen(page)).toBe(before);
+
+    await page.getByLabel('提现金额').fill('12.34');
+    await page.getByRole('button', { name: '提交申请' }).click();
+    await expect(page.getByText('提交成功', { exact: true })).toBeVisible();
+    await page.getByRole('button', { name: '返回首页' }).click();
+    await expect(page.getByText('我的等级')).toBeVisible();
+
+    // The funds screen, opened again, offers the balance less exactly 12.34.
+    const after = await openWithdrawalForm(page);
+    expect(after).toBe(before - 1234);
+    expect(await withdrawableFen(page)).toBe(before - 1234);
+  });
+
+  test('a withdrawal whose answer was lost says so, and tapping again is the same withdrawal: debited once', async ({ page }) => {
+    await loginToHome(page);
+    const before = await openWithdrawalForm(page);
+    await fillForm(page, '20');
+
+    const lost = loseNextWithdrawalAnswer(page);
+    await page.getByRole('button', { name: '提交申请' }).click();
+    const first = await lost;
+    expect(first.answer.code).toBe(10000);
+    expect(first.key).toMatch(/^[0-9a-f]{32}$/);
+    await expect(page.getByText('网络异常，请重试')).toBeVisible();
+    await expect(page.getByLabel('提现金额')).toHaveValue('20');
+    expect(await withdrawableFen(page)).toBe(before - 2000);
+
+    const retried = page.waitForRequest((req) => new URL(req.url()).pathname === paths.withdraw);
+    await page.getByRole('button', { name: '提交申请' }).click();
+    expect((await retried).headers()['idempotency-key']).toBe(first.key);
+    await expect(page.getByText('提交成功', { exact: true })).toBeVisible();
+    expect(await withdrawableFen(page)).toBe(before - 2000);
+  });
+});
