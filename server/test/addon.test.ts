@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BalanceSummary, CurrentProject, Order, ProjectCandidate } from '@tavrel/contract';
+import type { BalanceSummary, CurrentProject, Order, OrderEarnings, ProjectCandidate } from '@tavrel/contract';
 import { migrations } from '../src/db/migrations/index.js';
 import { openDatabase } from '../src/db/schema.js';
 import { moveBalance } from '../src/money.js';
@@ -416,21 +416,23 @@ describe('tixianCount', () => {
 });
 
 describe('seeded money', () => {
-  it("gives the demo technician four orders' income at the level's share unsettled and 860.50 withdrawable, matching the ledger", async () => {
+  it("gives the demo technician each current order's project income unsettled and a withdrawable balance, matching the ledger and the earnings cards", async () => {
     const seeded = await startServer({ start: new Date(2024, 2, 10, 12, 0, 0) });
     try {
       const { token: demoToken, id } = await seeded.login(demo.phone, demo.password);
       const summary = (await seeded.call<BalanceSummary>('tixianCount', { id }, demoToken)).data!;
-      expect(summary).toMatchObject({ withdrawable_cash: 860.5 });
+      expect(Number(summary.withdrawable_cash)).toBeGreaterThan(0);
       expect(summary.order_num).toBeGreaterThan(0);
       const rows = checkedLedger(seeded.db(), id, '2024-03-10 12:00:00', summary);
-      // The unsettled income: four completed orders, each its paid total at the middle level's 65 %.
+      // The unsettled income: the completed orders of the current period, each its project income as its card shows it.
+      const cards = (await seeded.call<OrderEarnings[]>('divide_details', { t_id: id, page: 1, limit: '100', start_date: '2024-03-01', end_date: '2024-03-15' }, demoToken)).data!;
       const incomes = rows.filter((r) => r.account === 'unsettled');
-      expect(incomes).toHaveLength(4);
+      expect(incomes).toHaveLength(cards.length);
       for (const r of incomes) {
-        const o = seeded.db().prepare('SELECT status, price_total FROM orders WHERE id = ?').get(r.order_id) as { status: number; price_total: number };
+        const o = seeded.db().prepare('SELECT status, order_no FROM orders WHERE id = ?').get(r.order_id) as { status: number; order_no: string };
         expect([7, 8]).toContain(o.status);
-        expect(r.money_fen).toBe(Math.round(o.price_total * 100 * 0.65));
+        const card = cards.find((c) => c.order_no === o.order_no)!;
+        expect(r.money_fen).toBe(Math.round((Number(card.sure_goods_price) - Number(card.deduction_details)) * 100));
       }
       // The order in service books a cheap project whose upgrades fill more than one page.
       const inService = seeded.db().prepare("SELECT o.order_no FROM orders o WHERE o.t_id = ? AND o.status = 6 AND o.refund_state = 0").get(id) as { order_no: string };

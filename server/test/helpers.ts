@@ -11,6 +11,7 @@ import { codes, isOk, paths, servicePaths, uploadPath, type ApiResponse, type En
 import { buildServer, type ServerOptions } from '../src/app.js';
 import { createSession, hashPasswordSync } from '../src/auth.js';
 import { orderCommand, type CommandResult } from '../src/cli/orderCommand.js';
+import { meCommand, type CommandResult as MeCommandResult } from '../src/cli/meCommand.js';
 
 export const demo = { phone: '13800138000', password: 'Demo1234' };
 
@@ -224,6 +225,8 @@ export const busy = expect.objectContaining({ code: 'SQLITE_BUSY' });
 
 export interface LedgerRow {
   account: string;
+  /** 0 service income, 1 travel fare, 2 referral commission. */
+  kind: number;
   is_add: number;
   money_fen: number;
   remain_fen: number;
@@ -233,20 +236,32 @@ export interface LedgerRow {
 
 /**
  * The technician's ledger rows, checked as they are read: each row's remaining balance is the
- * running sum of its account, no row is dated after `upTo`, and the sums are the balances that
- * `tixianCount` answers (in yuan).
+ * running sum of its balance (service income's unsettled and withdrawable accounts, the travel fare,
+ * the commission), no row is dated after `upTo`, the service-income sums are the balances that
+ * `tixianCount` answers (in yuan) and the others those of the balances table.
  */
 export function checkedLedger(db: Database.Database, tId: number, upTo: string, summary: { unsettled_price: number | string; withdrawable_cash: number | string }): LedgerRow[] {
-  const rows = db.prepare('SELECT account, is_add, money_fen, remain_fen, created_at, order_id FROM balance_records WHERE t_id = ? ORDER BY id').all(tId) as LedgerRow[];
-  for (const [account, yuan] of [['unsettled', summary.unsettled_price], ['withdrawable', summary.withdrawable_cash]] as const) {
+  const rows = db.prepare('SELECT account, kind, is_add, money_fen, remain_fen, created_at, order_id FROM balance_records WHERE t_id = ? ORDER BY id').all(tId) as LedgerRow[];
+  const held = (db.prepare('SELECT fare_fen, commission_fen FROM balances WHERE t_id = ?').get(tId) as { fare_fen: number; commission_fen: number } | undefined) ?? {
+    fare_fen: 0,
+    commission_fen: 0,
+  };
+  const balances: Array<[string, number, string, number]> = [
+    ['unsettled', 0, 'service income, unsettled', Math.round(Number(summary.unsettled_price) * 100)],
+    ['withdrawable', 0, 'service income, withdrawable', Math.round(Number(summary.withdrawable_cash) * 100)],
+    ['withdrawable', 1, 'travel fare', held.fare_fen],
+    ['withdrawable', 2, 'commission', held.commission_fen],
+  ];
+  for (const [account, kind, name, fen] of balances) {
     let sum = 0;
-    for (const r of rows.filter((x) => x.account === account)) {
+    for (const r of rows.filter((x) => x.account === account && x.kind === kind)) {
       sum += r.is_add ? -r.money_fen : r.money_fen;
-      expect(r.remain_fen, account).toBe(sum);
+      expect(r.remain_fen, name).toBe(sum);
       expect(r.created_at <= upTo, r.created_at).toBe(true);
     }
-    expect(sum, account).toBe(Math.round(Number(yuan) * 100));
+    expect(sum, name).toBe(fen);
   }
+  expect(rows.filter((r) => !balances.some(([account, kind]) => r.account === account && r.kind === kind))).toEqual([]);
   return rows;
 }
 
@@ -446,4 +461,24 @@ export async function pushStreamAnswer(server: TestServer, cid: string, session?
   } finally {
     ctl.abort();
   }
+}
+
+/** A command of the me tab's console (`npm run me -- …`) run in this process on the server's database at the server's time. */
+export function meDemoCommand(server: TestServer, ...args: string[]): MeCommandResult {
+  return meCommand(['--db', server.dbPath, ...args], server.clock.now);
+}
+
+/** Posts a picture form to the application upload, without a session, as a client at `address`. */
+export async function applicationUpload(server: TestServer, parts: readonly FormPart[], address = '198.51.100.7'): Promise<{ status: number; body: UploadResult }> {
+  const form = await serializedForm(parts);
+  return server.postFrom<UploadResult>(address, servicePaths.applicationUpload, { payload: form.payload, headers: form.headers });
+}
+
+/** Logs in by SMS code (sent, read back from the development service, typed in); gives the login answer. */
+export async function smsLogin(server: TestServer, phone: string): Promise<ApiResponse<{ id: number; token?: string }>> {
+  const sent = await server.call('getVerificationCode', { phone });
+  if (!isOk(sent)) return sent as ApiResponse<never>;
+  const res = await server.post(servicePaths.lastSmsCode, { headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone }) });
+  const { data } = (await res.json()) as ApiResponse<{ code: string }>;
+  return server.call('phoneLogin', { phone, code: data?.code ?? '' });
 }

@@ -28,6 +28,7 @@ beforeEach(() => {
   s.clock.now = noon;
   s.db().prepare('DELETE FROM work_times').run();
   s.db().prepare('DELETE FROM order_items').run();
+  s.db().prepare('DELETE FROM withdrawals').run();
   s.db().prepare('DELETE FROM balance_records').run();
   s.db().prepare('DELETE FROM orders WHERE t_id IN (?, ?, ?)').run(tId, fullId, otherId);
 });

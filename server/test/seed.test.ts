@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BalanceSummary, WorkTimeRecord } from '@tavrel/contract';
 import { fullTimePhone } from '../src/db/seed.js';
-import { dateText, dateTimeText } from '../src/time.js';
+import { dateText, dateTimeText, periodOf } from '../src/time.js';
 import { checkedLedger, startServer } from './helpers.js';
 
 describe('seeding at odd hours', () => {
@@ -24,7 +24,13 @@ describe('seeding at odd hours', () => {
       const summary = await seeded.call<BalanceSummary>('tixianCount', { id }, token);
       expect(summary.code).toBe(10000);
       const rows = checkedLedger(seeded.db(), id, dateTimeText(start), summary.data!);
-      expect(rows.filter((r) => r.account === 'unsettled')).toHaveLength(4);
+      // Each completed order of the current period has brought its income, not yet settled.
+      const completed = seeded
+        .db()
+        .prepare('SELECT id FROM orders WHERE t_id = ? AND status IN (7, 8) AND end_time >= ? ORDER BY end_time, id')
+        .all(id, dateTimeText(periodOf(start).start)) as Array<{ id: number }>;
+      expect(completed.length).toBeGreaterThan(10);
+      expect(rows.filter((r) => r.account === 'unsettled').map((r) => r.order_id)).toEqual(completed.map((o) => o.id));
 
       const full = await seeded.login(fullTimePhone, 'Demo1234');
       expect((await seeded.call<string[]>('workTime', { id: full.id }, full.token)).data).toHaveLength(5);

@@ -1,9 +1,9 @@
 import { orderStatus, refundState } from '@tavrel/contract';
 import { hashPasswordSync } from '../auth.js';
-import { moveBalance, toFen, type Account } from '../money.js';
 import { customers, demoProjects, pictures } from '../orders/catalogue.js';
 import { insertOrder, type NewOrder } from '../orders/demo.js';
 import { slotStart, storeSlots, takenSlots } from '../schedule.js';
+import { seedMoney, seedOrderCharges, type SeededOrder } from './seedMoney.js';
 import { dateTimeText, periodOf, previousPeriodOf, type Period } from '../time.js';
 import type { DB } from './schema.js';
 
@@ -99,34 +99,11 @@ export function seedDemo(db: DB, demoPassword: string, now: number): void {
     technician(noLoginPhone, '孙师傅', '初级技师', '初级', 1, 0, 1, 'TV8002');
     const fullTimeId = technician(fullTimePhone, '周师傅', '高级技师', '高级', 1, 1, 1, 'TV8003', '18:00:00');
 
-    const incomeOrders = seedOrders(db, demoId, nowDate);
-    seedBalance(db, demoId, incomeOrders, nowDate);
+    const completedOrders = seedOrders(db, demoId, nowDate);
+    seedMoney(db, demoId, completedOrders, nowDate);
     seedSchedule(db, demoId, nowDate);
     seedFullTimeOrders(db, fullTimeId, nowDate);
   })();
-}
-
-/**
- * The demo technician's money: not yet settled, the income of the last four completed orders of the
- * current period (each its paid total at the technician's level's share); withdrawable 860.50 (last
- * period's settlement less a withdrawal). Every amount goes through the ledger, so the balances are
- * the sums of their rows.
- */
-function seedBalance(db: DB, tId: number, incomeOrders: Array<{ id: number; end: Date }>, now: Date): void {
-  const settled = periodOf(now).start.getTime();
-  const withdrawn = settled + Math.min(24 * 3600_000, Math.floor((now.getTime() - settled) / 2));
-  const move = (account: Account, fen: number, title: string, at: number, orderId?: number) =>
-    moveBalance(db, { tId, account, fen, title, at, orderId });
-  move('withdrawable', toFen(1060.5), '上期服务收入结算', settled);
-  move('withdrawable', toFen(-200), '提现到支付宝', withdrawn);
-  const { sharing_ratio: percent } = db
-    .prepare('SELECT l.sharing_ratio FROM levels l JOIN technicians t ON t.level = l.name WHERE t.id = ?')
-    .get(tId) as { sharing_ratio: number };
-  const totalOf = db.prepare('SELECT price_total FROM orders WHERE id = ?');
-  for (const o of incomeOrders.slice(-4)) {
-    const { price_total } = totalOf.get(o.id) as { price_total: number };
-    move('unsettled', Math.round((toFen(price_total) * percent) / 100), '订单收入', o.end.getTime(), o.id);
-  }
 }
 
 /**
@@ -186,8 +163,8 @@ function seedFullTimeOrders(db: DB, tId: number, now: Date): void {
   );
 }
 
-/** The demo technician's orders; gives the completed orders of the current period, oldest first. */
-function seedOrders(db: DB, tId: number, now: Date): Array<{ id: number; end: Date }> {
+/** The demo technician's orders; gives the completed orders of the previous and the current period, oldest first. */
+function seedOrders(db: DB, tId: number, now: Date): { previous: SeededOrder[]; current: SeededOrder[] } {
   const addPoints = db.prepare('INSERT INTO point_records (t_id, points, title, order_id, created_at) VALUES (?, ?, ?, ?, ?)');
   const addEvaluation = db.prepare(
     'INSERT INTO evaluations (order_id, is_anonymous, nickname, star_num, content, tags, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -232,6 +209,7 @@ function seedOrders(db: DB, tId: number, now: Date): Array<{ id: number; end: Da
       ...photos,
       signImage: pictures.sign,
     });
+    seedOrderCharges(db, orderId, serial, serial % 2 === 1);
     addPoints.run(tId, 10, '完成订单', orderId, dateTimeText(end));
     if (withAddon) addPoints.run(tId, 5, '加钟奖励', orderId, dateTimeText(end));
     if (status === orderStatus.rated) {
@@ -258,8 +236,8 @@ function seedOrders(db: DB, tId: number, now: Date): Array<{ id: number; end: Da
     return done;
   };
 
-  fill(previousPeriodOf(now), 8, 4); // 8 orders, 2 with an add-on
-  const current = fill(periodOf(now), 6, 3); // 6 orders, 2 with an add-on
+  const previous = fill(previousPeriodOf(now), 8, 4); // 8 orders, 2 with an add-on
+  const current = fill(periodOf(now), 12, 3); // 12 orders (more than a page of earnings cards), 4 with an add-on
 
   // Orders in every other state, booked today, tomorrow and the day after; placed in the last hours.
   const t = now.getTime();
@@ -324,5 +302,5 @@ function seedOrders(db: DB, tId: number, now: Date): Array<{ id: number; end: Da
   const { id: doneId, start: doneStart, end: doneEnd } = lastCompleted;
   addReport.run(tId, doneId, '客户家中有宠物，服务时已请客户将宠物安置在阳台。', pictures.arrive, 2, '收到，感谢您的细心处理，平台已记录。',
     created(doneStart.getTime() + minutes(5)), created(Math.min(doneEnd.getTime() + minutes(60), t - minutes(1))));
-  return current;
+  return { previous, current };
 }
