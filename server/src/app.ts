@@ -12,6 +12,7 @@ import { POLL_MS, PushHub, pushRoutes } from './push.js';
 import { amountRoutes } from './routes/amount.js';
 import { goodsRoutes } from './routes/goods.js';
 import { loginRoutes } from './routes/login.js';
+import { mallRoutes } from './routes/mall.js';
 import { orderRoutes } from './routes/order.js';
 import { personalRoutes } from './routes/personal.js';
 import { pubRoutes } from './routes/pub.js';
@@ -125,6 +126,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   workRoutes(app, ctx);
   amountRoutes(app, ctx);
   goodsRoutes(app, ctx);
+  mallRoutes(app, ctx);
   geoRoutes(app);
   pushRoutes(app, db, hub, now);
 

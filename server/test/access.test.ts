@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   loginRequests,
+  mallRequests,
   moneyRequests,
   orderRequests,
   paths,
@@ -145,7 +146,7 @@ describe('request validation', () => {
 
 describe('the contract', () => {
   it('describes each request the server checks in exactly one area', () => {
-    const names = [loginRequests, profileRequests, pubRequests, moneyRequests, orderRequests, scheduleRequests].flatMap((area) => Object.keys(area));
+    const names = [loginRequests, profileRequests, pubRequests, moneyRequests, orderRequests, scheduleRequests, mallRequests].flatMap((area) => Object.keys(area));
     const twice = names.filter((name, i) => names.indexOf(name) !== i);
     expect(twice).toEqual([]);
     expect(new Set(names)).toEqual(new Set(Object.keys(requestSchemas)));

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type Database from 'better-sqlite3';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { entryNames, paths, uploadPath, type EntryName } from '@tavrel/contract';
 import { enqueueNotice } from '../src/push.js';
@@ -17,6 +18,7 @@ import {
   pushStreamAnswer,
   type OpenPushStream,
 } from './helpers.js';
+import { addAddress, addressRecord, checkoutRecord } from './mallSupport.js';
 
 // The server's clock stands at 10 March 2024, 12:00:00 and is not moved, except where a test says so.
 const start = new Date(2024, 2, 10, 12, 0, 0);
@@ -41,6 +43,11 @@ interface Row {
 }
 
 let cids = 0;
+/** The database of the table's server, for records that need a delivery address of their own. */
+let tableDb: () => Database.Database = () => {
+  throw new Error('the table server starts before its records are made');
+};
+const addressOf = (who: number) => addAddress(tableDb(), who);
 const table: Record<string, Row> = {
   myInfo: { names: ['technician'], record: (who) => ({ id: who }) },
   info: { names: ['technician'], record: (who) => ({ id: who, address: '北京市朝阳区建国路88号', username: '新名字' }) },
@@ -80,12 +87,21 @@ const table: Record<string, Row> = {
   feedback: { names: ['technician'], record: (who) => ({ user_id: who, content: '接单提醒的声音太小', images: photo, user_type: 1, phone: '13911112222' }) },
   feedback_list: { names: ['technician'], record: (who) => ({ user_id: who, user_type: '1' }) },
   workNum: { names: ['technician'], record: (who) => ({ id: who }) },
+  material_lists: { names: [], record: () => ({ page: 1, limit: '8' }) },
+  material_order: { names: ['technician'], record: (who) => ({ t_id: who, page: 1, limit: '10' }) },
+  material_add: { names: ['technician'], record: (who) => checkoutRecord(who, addressOf(who), [{ id: 1, num: 1 }]) },
+  mallAddress: { names: ['technician'], record: (who) => ({ t_id: who, page: 1, limit: '10' }) },
+  defaultAddress: { names: ['technician'], record: (who) => ({ t_id: who }) },
+  upAddress: { names: ['technician'], record: (who) => addressRecord(who) },
+  delAdd: { names: ['technician'], record: (who) => ({ t_id: who, address_id: addressOf(who) }) },
+  setDefault: { names: ['technician'], record: (who) => ({ t_id: who, address_id: addressOf(who) }) },
 };
 const rows = Object.entries(table) as Array<[EntryName, Row]>;
 
 describe('the authorisation table over every served entry', () => {
   const server = serverFor(start);
   const s = () => server();
+  tableDb = () => s().db();
   /** The session's technician, another technician, and one whose standing the tests change. */
   const people = { me: 0, other: 0, lapsing: 0 };
   let token = '';

@@ -1,5 +1,6 @@
 import { orderStatus, refundState } from '@tavrel/contract';
 import { hashPasswordSync } from '../auth.js';
+import { seedMallDemo } from '../mall/seed.js';
 import { customers, demoProjects, pictures } from '../orders/catalogue.js';
 import { insertOrder, type NewOrder } from '../orders/demo.js';
 import { slotStart, storeSlots, takenSlots } from '../schedule.js';
@@ -103,6 +104,7 @@ export function seedDemo(db: DB, demoPassword: string, now: number): void {
     seedMoney(db, demoId, completedOrders, nowDate);
     seedSchedule(db, demoId, nowDate);
     seedFullTimeOrders(db, fullTimeId, nowDate);
+    seedMallDemo(db, demoId, nowDate);
   })();
 }
 

@@ -8,6 +8,7 @@ import idempotency from './006-idempotency.js';
 import orderListIndex from './007-order-list-index.js';
 import money from './008-money.js';
 import me from './009-me.js';
+import mall from './010-mall.js';
 
 /** One schema change; it runs inside the transaction that also sets `user_version`. */
 export type Migration = (db: DB) => void;
@@ -30,4 +31,5 @@ export const migrations: readonly Migration[] = [
   orderListIndex,
   money,
   me,
+  mall,
 ];
