@@ -59,3 +59,24 @@ export function feedbacksOf(db: DB, tId: number): FeedbackListRecord[] {
     .prepare('SELECT id, create_at, content, images, status, reply_content, phone FROM feedbacks WHERE t_id = ? ORDER BY create_at DESC, id DESC')
     .all(tId) as FeedbackListRecord[];
 }
+
+/** One feedback as the console lists it, with its technician's phone. */
+export interface FeedbackConsoleRow {
+  id: number;
+  technician_phone: string;
+  create_at: string;
+  content: string;
+  status: number;
+}
+
+/** Feedback of every technician, or of the one with `phone`, newest first. */
+export function listFeedbacks(db: DB, phone?: string): FeedbackConsoleRow[] {
+  const base = `SELECT f.id, t.phone AS technician_phone, f.create_at, f.content, f.status FROM feedbacks f JOIN technicians t ON t.id = f.t_id`;
+  const order = ' ORDER BY f.create_at DESC, f.id DESC';
+  return (phone === undefined ? db.prepare(base + order).all() : db.prepare(`${base} WHERE t.phone = ?${order}`).all(phone)) as FeedbackConsoleRow[];
+}
+
+/** The platform's reply to a feedback (status 2); false when there is no such feedback. A later reply replaces the earlier. */
+export function replyFeedback(db: DB, id: number, reply: string, now: number): boolean {
+  return db.prepare('UPDATE feedbacks SET status = 2, reply_content = ?, replied_at = ? WHERE id = ?').run(reply, dateTimeText(new Date(now)), id).changes === 1;
+}

@@ -4,6 +4,7 @@ import type { DB } from './db/schema.js';
 import { isOwnUpload } from './pictures.js';
 import { storedTexts } from './storedList.js';
 import { dateTimeText } from './time.js';
+import { withdrawalStates } from './withdrawals.js';
 
 // The rules of the technician's own corner: profile edits and their pictures' review, the password
 // rule, account cancellation.
@@ -114,7 +115,7 @@ export function replacePassword(db: DB, tId: number, passwordHash: string): void
 
 /** Whether the technician has a withdrawal waiting for the platform's decision. */
 function withdrawalWaiting(db: DB, tId: number): boolean {
-  return db.prepare("SELECT 1 FROM withdrawals WHERE t_id = ? AND state = '审核中' LIMIT 1").get(tId) !== undefined;
+  return db.prepare('SELECT 1 FROM withdrawals WHERE t_id = ? AND state = ? LIMIT 1').get(tId, withdrawalStates.pending) !== undefined;
 }
 
 /**
@@ -131,4 +132,19 @@ export function cancelAccount(db: DB, tId: number, now: number): string | null {
     endSessionsOf(db, tId);
     return null;
   }).immediate();
+}
+
+/**
+ * The platform's review of the technician's changed pictures: "approved" or "refused". Only a
+ * profile waiting for review is reviewed; false when it was not waiting.
+ */
+export function reviewPictures(db: DB, tId: number, verdict: 'approved' | 'refused'): boolean {
+  return db.prepare("UPDATE technicians SET img_state = ? WHERE id = ? AND img_state = 'pending'").run(verdict, tId).changes === 1;
+}
+
+/** Technicians whose pictures wait for review, with the pictures to look at. */
+export function picturesWaiting(db: DB): Array<{ phone: string; username: string } & ProfilePictures> {
+  return db.prepare("SELECT phone, username, img, life_images, img_crime FROM technicians WHERE img_state = 'pending' ORDER BY id").all() as Array<
+    { phone: string; username: string } & ProfilePictures
+  >;
 }
