@@ -12,7 +12,6 @@ import { buildServer, type ServerOptions } from '../src/app.js';
 import { createSession, hashPasswordSync } from '../src/auth.js';
 import { orderCommand, type CommandResult } from '../src/cli/orderCommand.js';
 import { meCommand, type CommandResult as MeCommandResult } from '../src/cli/meCommand.js';
-import { meCommand, type CommandResult as MeCommandResult } from '../src/cli/meCommand.js';
 
 export const demo = { phone: '13800138000', password: 'Demo1234' };
 
@@ -462,26 +461,6 @@ export async function pushStreamAnswer(server: TestServer, cid: string, session?
   } finally {
     ctl.abort();
   }
-}
-
-/** A command of the me tab's console (`npm run me -- …`) run in this process on the server's database at the server's time. */
-export function meDemoCommand(server: TestServer, ...args: string[]): MeCommandResult {
-  return meCommand(['--db', server.dbPath, ...args], server.clock.now);
-}
-
-/** Posts a picture form to the application upload, without a session, as a client at `address`. */
-export async function applicationUpload(server: TestServer, parts: readonly FormPart[], address = '198.51.100.7'): Promise<{ status: number; body: UploadResult }> {
-  const form = await serializedForm(parts);
-  return server.postFrom<UploadResult>(address, servicePaths.applicationUpload, { payload: form.payload, headers: form.headers });
-}
-
-/** Logs in by SMS code (sent, read back from the development service, typed in); gives the login answer. */
-export async function smsLogin(server: TestServer, phone: string): Promise<ApiResponse<{ id: number; token?: string }>> {
-  const sent = await server.call('getVerificationCode', { phone });
-  if (!isOk(sent)) return sent as ApiResponse<never>;
-  const res = await server.post(servicePaths.lastSmsCode, { headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone }) });
-  const { data } = (await res.json()) as ApiResponse<{ code: string }>;
-  return server.call('phoneLogin', { phone, code: data?.code ?? '' });
 }
 
 /** A command of the me tab's console (`npm run me -- …`) run in this process on the server's database at the server's time. */
