@@ -111,6 +111,8 @@ describe('the checkout', () => {
     // The unsettled balance (add-ons pay from it) does not pay for materials.
     setBalance(s().db(), me.id, 1_000_000, 2_799);
     expect(await s().call('material_add', checkoutRecord(me.id, me.address, [{ id: 1, num: 2 }, { id: 6, num: 1 }]), me.token)).toEqual(refusal('余额不足'));
+    // The balance is checked last: a wrong quantity is said first.
+    expect(await s().call('material_add', checkoutRecord(me.id, me.address, [{ id: 1, num: 100 }]), me.token)).toEqual(refusal('商品数量须为1到99的整数'));
     // Exactly the total is enough.
     setBalance(s().db(), me.id, 0, 2_800);
     expect(await s().call('material_add', checkoutRecord(me.id, me.address, [{ id: 1, num: 2 }, { id: 6, num: 1 }]), me.token)).toMatchObject({ code: codes.ok });
@@ -129,6 +131,9 @@ describe('the checkout', () => {
     ['a goods id that is not a number', (me) => checkoutRecord(me.id, me.address, [{ id: 'abc', num: 1 }]), '商品不存在或已下架'],
     ['goods taken off sale', (me) => checkoutRecord(me.id, me.address, [{ id: 24, num: 1 }]), '商品不存在或已下架'],
     ['the same goods twice', (me) => checkoutRecord(me.id, me.address, [{ id: 1, num: 1 }, { id: 1, num: 2 }]), '同一商品请只选择一次'],
+    ["another's address and an empty basket: the address first", (me, other) => checkoutRecord(me.id, other.address, []), '收货地址不存在，请重新选择'],
+    ['unknown goods of quantity 0: the quantity first', (me) => checkoutRecord(me.id, me.address, [{ id: 999, num: 0 }]), '商品数量须为1到99的整数'],
+    ['unknown goods twice: the goods first', (me) => checkoutRecord(me.id, me.address, [{ id: 999, num: 1 }, { id: 999, num: 1 }]), '商品不存在或已下架'],
   ])('refuses %s and changes nothing', async (_case, record, msg) => {
     const me = buyer();
     const other = buyer();

@@ -33,21 +33,20 @@ const orderNoOf = (id: number, now: number) => `WL${dateText(new Date(now)).repl
  * balance does not cover it) changes nothing.
  */
 export function checkout(db: DB, tId: number, body: RequestOf<'material_add'>, now: number): Checkout {
-  const basket = body.goods_list;
-  if (basket.length === 0) return { ok: false, msg: checkoutMsgs.empty };
-  if (!basket.every((l) => Number.isInteger(l.num) && l.num >= 1 && l.num <= 99)) return { ok: false, msg: checkoutMsgs.quantity };
-  const ids = basket.map((l) => orderIdOf(l.id));
-  if (ids.some((id) => id === null)) return { ok: false, msg: checkoutMsgs.goods };
-  if (new Set(ids).size !== ids.length) return { ok: false, msg: checkoutMsgs.repeated };
-
   return db.transaction((): Checkout => {
+    // Checked in the order the mall checks them: the address, then the basket, then the money.
     const address = ownAddress(db, tId, body.address_id);
     if (!address) return { ok: false, msg: checkoutMsgs.address };
-    const goods = goodsOnSale(db, ids as number[]);
-    const lines = basket.map((l, i) => ({ goods: goods.get(ids[i] as number), num: l.num }));
-    if (lines.some((l) => !l.goods)) return { ok: false, msg: checkoutMsgs.goods };
-    const priced = lines.map(({ goods: g, num }) => ({ goods: g!, num, fen: g!.price_fen * num }));
-    const totalFen = priced.reduce((sum, l) => sum + l.fen, 0);
+    const basket = body.goods_list;
+    if (basket.length === 0) return { ok: false, msg: checkoutMsgs.empty };
+    if (!basket.every((l) => Number.isInteger(l.num) && l.num >= 1 && l.num <= 99)) return { ok: false, msg: checkoutMsgs.quantity };
+    const ids = basket.map((l) => orderIdOf(l.id));
+    const goods = goodsOnSale(db, ids.filter((id) => id !== null));
+    const priced = basket.map((l, i) => ({ goods: goods.get(ids[i] ?? 0), num: l.num }));
+    if (priced.some((l) => !l.goods)) return { ok: false, msg: checkoutMsgs.goods };
+    if (new Set(ids).size !== ids.length) return { ok: false, msg: checkoutMsgs.repeated };
+    const lines = priced.map(({ goods: g, num }) => ({ goods: g!, num, fen: g!.price_fen * num }));
+    const totalFen = lines.reduce((sum, l) => sum + l.fen, 0);
 
     const ledgerId = moveBalanceEntry(db, { tId, account: 'withdrawable', kind: balanceKinds.serviceIncome, fen: -totalFen, title: purchaseTitle, at: now });
     if (ledgerId === null) return { ok: false, msg: checkoutMsgs.balance };
@@ -76,7 +75,7 @@ export function checkout(db: DB, tId: number, body: RequestOf<'material_add'>, n
       `INSERT INTO material_order_lines (order_id, t_id, goods_id, goods_title, goods_logo, goods_unit, price_fen, number_goods, price_real_fen, pickup_type, status, created_at)
        VALUES (@orderId, @tId, @goodsId, @title, @logo, @unit, @price, @num, @fen, @pickup, ${lineStatus.waiting}, @created)`,
     );
-    for (const l of priced) {
+    for (const l of lines) {
       addLine.run({ orderId: next, tId, goodsId: l.goods.id, title: l.goods.title, logo: l.goods.logo, unit: l.goods.unit, price: l.goods.price_fen, num: l.num, fen: l.fen, pickup: body.pickup_type, created });
     }
     return { ok: true, data: { order_no: orderNo, price_total: toYuan(totalFen) } };
