@@ -6,6 +6,6 @@ import { ensureChromium, ensurePackages, root } from './ensure.mjs';
 ensurePackages();
 ensureChromium();
 execSync('npm run --silent build', { stdio: 'inherit', cwd: root });
-for (const bench of ['first-load', 'order-list', 'order-list-server', 'countdown']) {
+for (const bench of ['first-load', 'statistics', 'order-list', 'order-list-server', 'countdown']) {
   execSync(`npx tsx bench/${bench}.ts`, { stdio: 'inherit', cwd: root, env: process.env });
 }

@@ -69,6 +69,8 @@ export function useStatisticsData() {
     scope = getCurrentTimeScope();
     void figuresLoad.load();
     void rows.reload();
+    // The chart's code is fetched while the rows are on their way, so the bars follow them at once.
+    void import('./parts/dailyBars').catch(() => undefined);
   }
 
   /** Reached bottom: the next page, or the failed one again; nothing while one is under way or when done. */
