@@ -3,6 +3,7 @@ import { codes, idempotencyKeyHeader, paths, type ApiResponse } from '@tavrel/co
 import { keyLifetimeMs } from '../src/idempotency.js';
 import { catalogueOf, type Project } from '../src/orders/catalogue.js';
 import { addOrder, addTechnician, refusal, setBalance, startServer, type TestServer } from './helpers.js';
+import { addAddress, checkoutRecord } from './mallSupport.js';
 
 // The server's clock stands at 10 March 2024, 12:00:00 until the expiry tests move it.
 let s: TestServer;
@@ -22,7 +23,7 @@ afterAll(async () => {
   await s.close();
 });
 
-type KeyedEntry = 'setPlus' | 'orderStatus' | 'withdraw';
+type KeyedEntry = 'setPlus' | 'orderStatus' | 'withdraw' | 'material_add';
 
 let serial = 0;
 /** A fresh key, as the app makes one per intended action. */
@@ -131,10 +132,30 @@ function withdrawal(who: Who): Write {
   };
 }
 
+/** A material checkout of one 12.50 item, from a withdrawable service income of exactly 12.50. */
+function materialCheckout(who: Who): Write {
+  setBalance(s.db(), who.id, 0, 1_250);
+  const address = addAddress(s.db(), who.id);
+  const { last } = s.db().prepare('SELECT COALESCE(MAX(id), 0) AS last FROM material_order_lines').get() as { last: number };
+  return {
+    record: checkoutRecord(who.id, address, [{ id: 1, num: 1 }]),
+    other: checkoutRecord(who.id, address, [{ id: 1, num: 2 }]),
+    effect: () => ({
+      balance: (s.db().prepare('SELECT withdrawable_fen FROM balances WHERE t_id = ?').get(who.id) as { withdrawable_fen: number }).withdrawable_fen,
+      lines: s.db().prepare('SELECT goods_id, number_goods, status FROM material_order_lines WHERE t_id = ? AND id > ?').all(who.id, last),
+    }),
+    once: { balance: 0, lines: [{ goods_id: 1, number_goods: 1, status: 2 }] },
+    answer: { code: codes.ok, msg: '支付成功', data: { order_no: expect.stringMatching(/^WL\d{14}$/), price_total: 12.5 } },
+    // The rest of the balance does not cover a second one.
+    repeatedWithoutKey: refusal('余额不足'),
+  };
+}
+
 const writes: Array<[KeyedEntry, (who: Who) => Write]> = [
   ['setPlus', addOnPayment],
   ['orderStatus', departure],
   ['withdraw', withdrawal],
+  ['material_add', materialCheckout],
 ];
 
 describe.each(writes)('%s under an Idempotency-Key', (entry, prepare) => {
