@@ -154,6 +154,16 @@ describe('delivery addresses', () => {
     expect(await save(me)).toMatchObject({ code: codes.ok });
   });
 
+  it('gives the demo technician two addresses, the default at 现代城', async () => {
+    const { id, token } = await s().login();
+    const me = { id, token };
+    expect((await list(me)).map((a) => [a.address, a.is_default])).toEqual([
+      ['北京市朝阳区建国路88号现代城', 1],
+      ['北京市朝阳区三里屯路19号三里屯太古里', 0],
+    ]);
+    expect(await defaultOf(me)).toMatchObject({ detail: { person: '李师傅', phone: '13800138000', house_number: '5号楼1单元1806' } });
+  });
+
   it('lists the default first, then the newest, page by page without overlap', async () => {
     const me = person();
     const ids = Array.from({ length: 12 }, () => addAddress(s().db(), me.id));
