@@ -10,6 +10,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { codes, isOk, paths, servicePaths, uploadPath, type ApiResponse, type EntryName, type UploadResult } from '@tavrel/contract';
 import { buildServer, type ServerOptions } from '../src/app.js';
 import { createSession, hashPasswordSync } from '../src/auth.js';
+import { moneyCommand } from '../src/cli/moneyCommand.js';
 import { orderCommand, type CommandResult } from '../src/cli/orderCommand.js';
 import { meCommand, type CommandResult as MeCommandResult } from '../src/cli/meCommand.js';
 
@@ -199,6 +200,21 @@ export function setBalance(db: Database.Database, tId: number, unsettledFen: num
   ).run(tId, unsettledFen, withdrawableFen);
 }
 
+/** Sets any of a technician's four balances in fen, opening its balance row when it has none (no ledger row). */
+export function setBalances(db: Database.Database, tId: number, fen: { unsettled?: number; withdrawable?: number; fare?: number; commission?: number }): void {
+  db.prepare('INSERT OR IGNORE INTO balances (t_id) VALUES (?)').run(tId);
+  const columns = { unsettled: 'unsettled_fen', withdrawable: 'withdrawable_fen', fare: 'fare_fen', commission: 'commission_fen' } as const;
+  for (const [name, column] of Object.entries(columns)) {
+    const value = fen[name as keyof typeof columns];
+    if (value !== undefined) db.prepare(`UPDATE balances SET ${column} = ? WHERE t_id = ?`).run(value, tId);
+  }
+}
+
+/** A point record: kind 0 orders and rewards, 1 online time (with its minutes), 2 stored value (with the amount in fen). */
+export function addPointRecord(db: Database.Database, row: { t_id: number; kind: 0 | 1 | 2; points: number; created_at: string; online_minutes?: number; recharge_fen?: number; title?: string }): number {
+  return insertRow(db, 'point_records', { title: '积分', ...row });
+}
+
 /** A business refusal as the server answers it. */
 export const refusal = (msg: string) => ({ code: codes.fail, msg });
 
@@ -283,6 +299,15 @@ export interface OrderFixtureRow {
   express_phone: string;
   privacy_phone: string;
   create_at: string;
+  price_traffic: number;
+  coupon_money: number;
+  /** The earnings parts (migration 8): the share fixed on the order, the channel's percent, fen amounts. */
+  com_ratio: number;
+  channel_ratio: number;
+  gift_fen: number;
+  traffic_gift_fen: number;
+  service_fee_fen: number;
+  traffic_fee_fen: number;
 }
 
 /** Columns of a booking line (order_items) that the fixtures set; the title is the one they always give. */
@@ -338,6 +363,11 @@ export function demoCommand(server: TestServer, ...args: string[]): CommandResul
   return orderCommand(['--db', server.dbPath, ...args], server.clock.now);
 }
 
+/** A withdrawal review command (`npm run money -- …`) run in this process on the server's database at the server's time. */
+export function moneyDemoCommand(server: TestServer, ...args: string[]): CommandResult {
+  return moneyCommand(['--db', server.dbPath, ...args], server.clock.now);
+}
+
 const serverDir = path.resolve(import.meta.dirname, '..');
 const tsx = path.join(serverDir, '..', 'node_modules', '.bin', 'tsx');
 const execFileAsync = promisify(execFile);
@@ -347,7 +377,7 @@ const execFileAsync = promisify(execFile);
  * does; resolves with its output, rejects with its exit code and output when it fails. Starting tsx
  * takes seconds on a loaded machine: tests that use it give themselves `consoleTimeout`.
  */
-export function runConsoleScript(script: 'order' | 'push', ...args: string[]): Promise<{ stdout: string; stderr: string }> {
+export function runConsoleScript(script: 'order' | 'push' | 'money', ...args: string[]): Promise<{ stdout: string; stderr: string }> {
   return execFileAsync(tsx, [`src/cli/${script}.ts`, ...args], { cwd: serverDir });
 }
 
