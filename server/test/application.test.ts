@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { applicationUploadMaxBytes, type RegionCity, type TechnicianInfo } from '@tavrel/contract';
+import { applicationUploadMaxBytes, paths, type RegionCity, type TechnicianInfo } from '@tavrel/contract';
 import {
   addSession,
   addTechnician,
@@ -76,6 +77,17 @@ describe('the region tree (GetThreeCity)', () => {
     expect(beijing?.sub).toContainEqual({ id: '110105', pid: '110100', ext_name: '朝阳区' });
     expect(cities.find((c) => c.id === '330100')?.sub).toContainEqual({ id: '330106', pid: '330100', ext_name: '西湖区' });
     expect((await s.call('GetThreeCity', {})).code).toBe(10000);
+  });
+
+  it('sends the tree gzipped to a client that takes gzip, and plain to one that does not', async () => {
+    const plain = await s.app.inject({ method: 'POST', url: paths.GetThreeCity });
+    const zipped = await s.app.inject({ method: 'POST', url: paths.GetThreeCity, headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+    expect(JSON.parse(gunzipSync(zipped.rawPayload).toString())).toEqual(JSON.parse(plain.payload));
+    const version = await s.app.inject({ method: 'POST', url: paths.version, headers: { 'accept-encoding': 'gzip', 'content-type': 'application/json' }, payload: '{"type_limit":22}' });
+    expect(version.headers['content-encoding']).toBeUndefined();
   });
 });
 
