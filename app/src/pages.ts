@@ -10,9 +10,6 @@ import { toast } from '@/shell/toast';
 
 export type { HeaderKind, RouteDef } from '@/shell/routes';
 
-/** Placeholder for a tab root that later work fills in: a tab cannot refuse to open. */
-const comingSoonTab = () => import('./pages/ComingSoonTab.vue');
-
 export const pages: readonly RouteDef[] = [
   { route: 'pages/home/home', header: 'own', title: '', pullDown: true, tab: true, load: () => import('./pages/home/home.vue') },
   { route: 'pages/order/order', header: 'own', title: '', pullDown: true, tab: true, load: () => import('./pages/order/order.vue') },
@@ -26,38 +23,38 @@ export const pages: readonly RouteDef[] = [
   { route: 'pages/time/time', header: 'own', title: '工作时间', pullDown: false, load: () => import('./pages/time/time.vue') },
   { route: 'pages/time/fixTime', header: 'own', title: '工作时间', pullDown: false, load: () => import('./pages/time/fixTime.vue') },
   { route: 'pages/time/modifiedTime', header: 'own', title: '工作时间', pullDown: false, load: () => import('./pages/time/modifiedTime.vue') },
-  { route: 'pages/my/my', header: 'own', title: '', pullDown: false, tab: true, load: comingSoonTab },
+  { route: 'pages/my/my', header: 'own', title: '', pullDown: false, tab: true, load: () => import('./pages/my/my.vue') },
   { route: 'pages/login/login', header: 'none', title: '', pullDown: false, load: () => import('./pages/login/login.vue') },
   { route: 'pages/login/apply', header: 'system', title: '申请技师', pullDown: false },
   { route: 'pages/my/earning', header: 'own', title: '服务收入', pullDown: false, load: () => import('./pages/my/earning.vue') },
   { route: 'pages/my/extract', header: 'own', title: '申请提现', pullDown: false, load: () => import('./pages/my/extract.vue') },
   { route: 'pages/my/fare', header: 'own', title: '车费明细', pullDown: false, load: () => import('./pages/my/fare.vue') },
   { route: 'pages/my/spread', header: 'system', title: '佣金推广', pullDown: false, load: () => import('./pages/my/spread.vue') },
-  { route: 'pages/my/about', header: 'own', title: '关于我们', pullDown: false },
+  { route: 'pages/my/about', header: 'own', title: '关于我们', pullDown: false, load: () => import('./pages/my/about.vue') },
   { route: 'pages/my/info', header: 'own', title: '个人资料', pullDown: false },
   { route: 'pages/my/picture', header: 'own', title: '生活照', pullDown: false },
   { route: 'pages/my/feedback', header: 'own', title: '问题反馈', pullDown: false },
   { route: 'pages/my/feedbackRecord', header: 'own', title: '反馈记录', pullDown: false },
   // Shows "反馈详情" when the query has pre=1, else "报备详情" (the screen decides).
   { route: 'pages/my/feedbackDetail', header: 'own', title: '报备详情', pullDown: false, load: () => import('./pages/my/feedbackDetail.vue') },
-  { route: 'pages/my/password', header: 'own', title: '修改密码', pullDown: false },
-  { route: 'pages/my/set', header: 'own', title: '设置', pullDown: false },
+  { route: 'pages/my/password', header: 'own', title: '修改密码', pullDown: false, load: () => import('./pages/my/password.vue') },
+  { route: 'pages/my/set', header: 'own', title: '设置', pullDown: false, load: () => import('./pages/my/set.vue') },
   { route: 'pages/my/isCrime', header: 'system', title: '无犯罪记录', pullDown: false },
   { route: 'pages/my/aboutOther/use', header: 'own', title: '用户协议', pullDown: false, load: () => import('./pages/my/aboutOther/use.vue') },
   { route: 'pages/my/aboutOther/privacy', header: 'own', title: '隐私政策', pullDown: false, load: () => import('./pages/my/aboutOther/privacy.vue') },
   // "物料商城" or "物料订单" by the selected mall tab; its back arrow switches to the home tab.
-  { route: 'pages/mall/index', header: 'own', title: '物料商城', pullDown: false },
-  { route: 'pages/mall/mall', header: 'none', title: '', pullDown: false },
-  { route: 'pages/mall/address', header: 'own', title: '选择收货地址', pullDown: false },
+  { route: 'pages/mall/index', header: 'own', title: '物料商城', pullDown: false, load: () => import('./pages/mall/index.vue') },
+  { route: 'pages/mall/mall', header: 'none', title: '', pullDown: false, load: () => import('./pages/mall/mall.vue') },
+  { route: 'pages/mall/address', header: 'own', title: '选择收货地址', pullDown: false, load: () => import('./pages/mall/address.vue') },
   // "修改收货地址" when an address is passed (the screen decides).
-  { route: 'pages/mall/createAddress', header: 'own', title: '新增收货地址', pullDown: false },
-  { route: 'pages/mall/order', header: 'none', title: '', pullDown: false },
+  { route: 'pages/mall/createAddress', header: 'own', title: '新增收货地址', pullDown: false, load: () => import('./pages/mall/createAddress.vue') },
+  { route: 'pages/mall/order', header: 'none', title: '', pullDown: false, load: () => import('./pages/mall/order.vue') },
   { route: 'pages/home/statisticsData', header: 'own', title: '数据统计', pullDown: false, load: () => import('./pages/home/statisticsData.vue') },
   { route: 'pages/home/integral', header: 'own', title: '积分明细', pullDown: false, load: () => import('./pages/home/integral.vue') },
   { route: 'pages/home/funds', header: 'own', title: '资金明细', pullDown: false, load: () => import('./pages/home/funds.vue') },
   { route: 'pages/home/breakdown', header: 'own', title: '分成明细', pullDown: false, load: () => import('./pages/home/breakdown.vue') },
   { route: 'pages/my/success', header: 'own', title: '申请提现', pullDown: false, load: () => import('./pages/my/success.vue') },
-  { route: 'pages/mall/payResult', header: 'own', title: '订单支付', pullDown: false },
+  { route: 'pages/mall/payResult', header: 'own', title: '订单支付', pullDown: false, load: () => import('./pages/mall/payResult.vue') },
 ];
 
 /** The tab bar, left to right. */

@@ -4,6 +4,7 @@
  */
 import type {
   AudioHandle,
+  ChooseLocationResult,
   DownloadProgress,
   DownloadResult,
   LocalNotice,
@@ -30,6 +31,8 @@ export interface FakeScript {
   location: LocationResult;
   locationPermission: PermissionState;
   openAppSettings: 'ok' | 'unavailable';
+  /** What the map location chooser reports. */
+  chooseLocation: ChooseLocationResult;
   pick: PickResult;
   keepScreenOn: 'ok' | 'unavailable';
   clipboard: 'ok' | 'failed';
@@ -77,6 +80,7 @@ export function defaultScript(): FakeScript {
     },
     locationPermission: 'granted',
     openAppSettings: 'unavailable',
+    chooseLocation: { status: 'chooseLocation:ok', address: '北京市朝阳区三里屯路19号三里屯太古里', name: '三里屯太古里', longitude: 116.4551, latitude: 39.9375 },
     pick: { status: 'cancel' },
     keepScreenOn: 'ok',
     clipboard: 'ok',
@@ -195,6 +199,10 @@ export function createFakePlatform(overrides: Partial<FakeScript> = {}): FakePla
         record('location.openAppSettings');
         return script.openAppSettings;
       },
+    },
+    async chooseLocation() {
+      record('chooseLocation');
+      return { ...script.chooseLocation };
     },
     images: {
       async pick(options) {

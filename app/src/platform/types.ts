@@ -48,6 +48,19 @@ export type LocationResult =
 
 export type PermissionState = 'granted' | 'denied' | 'prompt' | 'unavailable';
 
+/** A place picked in the map location chooser: its full place text and GCJ-02 coordinates. */
+export interface ChosenPlace {
+  status: 'chooseLocation:ok';
+  address: string;
+  /** The place's own name ("三里屯太古里"); empty for the device's position without a named place. */
+  name: string;
+  longitude: number;
+  latitude: number;
+}
+
+/** What the map location chooser reports: a picked place, or that it was closed without one. */
+export type ChooseLocationResult = ChosenPlace | { status: 'chooseLocation:fail cancel' };
+
 export type ImageSource = 'album' | 'camera';
 
 export type PickResult =
@@ -107,6 +120,8 @@ export interface Platform {
     requestPermission(): Promise<PermissionState>;
     openAppSettings(): Promise<'ok' | 'unavailable'>;
   };
+  /** Opens the full-screen map location chooser; answers once a place is picked or the chooser is closed. */
+  chooseLocation(): Promise<ChooseLocationResult>;
   images: {
     pick(options: { count: number; sources: ImageSource[] }): Promise<PickResult>;
     preview(urls: string[], current: number): void;

@@ -19,7 +19,7 @@ export type ApiResult<T> = ResultPair<ApiResponse<T>>;
  * action (`{ key }`, made with `newActionKey` and kept across retries of that action), which travels
  * as the Idempotency-Key header, so the back end does the write once however often it is tried.
  */
-export const keyedEntries = ['setPlus', 'orderStatus', 'withdraw'] as const satisfies readonly EntryName[];
+export const keyedEntries = ['setPlus', 'orderStatus', 'withdraw', 'material_add'] as const satisfies readonly EntryName[];
 export type KeyedEntry = (typeof keyedEntries)[number];
 
 /** The action a keyed call is a try of. */

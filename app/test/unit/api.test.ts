@@ -116,7 +116,7 @@ describe('catalogue', () => {
   });
 
   it('keys the writes that move money or an order', () => {
-    expect([...keyedEntries]).toEqual(['setPlus', 'orderStatus', 'withdraw']);
+    expect([...keyedEntries]).toEqual(['setPlus', 'orderStatus', 'withdraw', 'material_add']);
   });
 
   it.each(catalogue)('%s sends the action key as a header exactly when it is a keyed entry, and the same record', async (entry, path) => {

@@ -52,6 +52,10 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   const push = lazy(() => import('./push').then((m) => m.createWebPush({ baseApiUrl, storage, fetch: doFetch })));
   const location = lazy(() => import('./location').then((m) => m.createWebLocation({ baseApiUrl, storage, fetch: doFetch })));
   const images = lazy(() => import('./images').then((m) => m.webImages));
+  const getCurrent: Platform['location']['getCurrent'] = (options) => location().then((l) => l.getCurrent(options));
+  const chooser = lazy(() =>
+    import('./chooseLocation').then((m) => m.createWebChooseLocation({ baseApiUrl, storage, fetch: doFetch, locate: () => getCurrent({ fresh: true }) })),
+  );
   const update = lazy(() => import('./update'));
   // Warmed once the first screen is up, so that a later tap (a picture picker needs the tap's
   // activation) rarely waits for the network.
@@ -65,11 +69,12 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     },
     push: lazyPush(push),
     location: {
-      getCurrent: (options) => location().then((l) => l.getCurrent(options)),
+      getCurrent,
       permission: () => location().then((l) => l.permission()),
       requestPermission: () => location().then((l) => l.requestPermission()),
       openAppSettings: () => location().then((l) => l.openAppSettings()),
     },
+    chooseLocation: () => chooser().then((choose) => choose()),
     images: {
       pick: (options) => images().then((i) => i.pick(options)),
       preview: (urls, current) => void images().then((i) => i.preview(urls, current)),
