@@ -7,6 +7,7 @@ import { baseApiUrl } from '@/config';
 import { createWebPlatform, registerServiceWorker } from '@/platform/web';
 import { createAppNavigator, entryRoute, pages } from '@/pages';
 import { installServices } from '@/services';
+import { holdLaunchWork, releaseLaunchWork } from '@/shell/launchWork';
 import { hasSession, loginRoute, startSession } from '@/session';
 import { useAppStore } from '@/store';
 import { createApi } from '@/utils/api';
@@ -48,6 +49,25 @@ function stylesheetsLoaded(): Promise<unknown> {
 // it in the same paint (mounting empties #app). A chunk that fails to load leaves the screen's own retry
 // state.
 const entry = pages.find((p) => p.route === firstRoute);
-void Promise.all([entry ? nav.loadComponent(entry) : undefined, stylesheetsLoaded()]).finally(() => app.mount('#app'));
+holdLaunchWork();
+void Promise.all([entry ? nav.loadComponent(entry) : undefined, stylesheetsLoaded()]).finally(() => {
+  app.mount('#app');
+  afterNextPaint(releaseLaunchWork);
+});
+
+/**
+ * Runs `task` once the frame after now has been painted: a timer set in the frame's animation callback
+ * fires after that frame. A page in the background paints nothing, so a timer runs it then.
+ */
+function afterNextPaint(task: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    task();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 250);
+}
 
 if (import.meta.env.PROD) registerServiceWorker();

@@ -2,6 +2,7 @@ import { isOk } from '@tavrel/contract/codes';
 import { computed } from 'vue';
 import type { Level, Statistics } from '@tavrel/contract';
 import { api, nav } from '@/services';
+import { afterFirstScreen } from '@/shell/launchWork';
 import { success, toast } from '@/shell/toast';
 import { bindPush, hasSession, relaunchAtLogin } from '@/session';
 import { useAppStore } from '@/store';
@@ -65,17 +66,22 @@ export function useHome() {
     nav.push(link);
   }
 
-  /** First opening: the launch's version check and figures, then the profile and push binding, or the login screen. */
+  /**
+   * First opening: the launch's version check and figures, then the profile and push binding (asked
+   * once the screen has been painted at launch), or the login screen.
+   */
   function load(): void {
-    void offerUpdate();
-    void getLevelList();
-    void getStatistics();
-    if (hasSession()) {
-      void store.getUserInfo();
-      void bindPush();
-    } else {
-      relaunchAtLogin();
-    }
+    const session = hasSession();
+    afterFirstScreen(() => {
+      void offerUpdate();
+      void getLevelList();
+      void getStatistics();
+      if (session) {
+        void store.getUserInfo();
+        void bindPush();
+      }
+    });
+    if (!session) relaunchAtLogin();
   }
 
   /** Pull-down: the profile, the figures and the levels again; settles when all three have answered. */
