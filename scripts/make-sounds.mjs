@@ -1,4 +1,4 @@
-// Makes the two alert sounds of the service countdown: a Mandarin voice (espeak-ng) encoded as small
+// Makes the app's sounds (the service countdown's two alerts and the sound-reminder confirmation): a Mandarin voice (espeak-ng) encoded as small
 // MP3s (lame). Run by hand when the clips change (`node scripts/make-sounds.mjs`); the output is
 // committed, so neither the build nor the tests run this. Missing tools are installed with apt-get
 // when running as root; otherwise the command to run is printed.
@@ -12,6 +12,8 @@ const outDir = path.join(root, 'app/public/static/mp3');
 const clips = [
   { file: 'fiveMinutes.mp3', text: '还剩五分钟' },
   { file: 'timeOver.mp3', text: '服务时间已到' },
+  // Played once when the settings screen's sound reminders are switched on.
+  { file: 'voiceOpened.mp3', text: '声音提醒已开启' },
 ];
 
 const has = (bin) => spawnSync('sh', ['-c', `command -v ${bin}`]).status === 0;

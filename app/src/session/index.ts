@@ -107,9 +107,10 @@ export function logIn(data: LoginData): boolean {
 
 /**
  * Ends the session and starts again at the login screen: the back end is asked to end it, the store
- * and the stored id, profile and token are emptied, and the push stream stops.
+ * and the stored id, profile and token are emptied, and the push stream stops, all at once; the
+ * relaunch follows after `relaunchAfterMs` (at once by default), so a screen can say goodbye first.
  */
-export function logOut(): void {
+export function logOut(relaunchAfterMs = 0): void {
   signOutOnServer();
   useAppStore().clear();
   setJsessionId('');
@@ -117,7 +118,8 @@ export function logOut(): void {
   setToken('');
   // With no token held, the push stream stops.
   connectPush();
-  relaunchAtLogin();
+  if (relaunchAfterMs > 0) setTimeout(relaunchAtLogin, relaunchAfterMs);
+  else relaunchAtLogin();
 }
 
 /** The back end refused the session still held: log out and show its message on the login screen. */
