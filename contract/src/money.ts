@@ -20,25 +20,28 @@ export const pointKinds = { onlineTime: 1, storedValue: 2 } as const;
 /** Funds kinds (`statistical_type` of `getFundsDetail`). */
 export const fundsKinds = { all: 1, additions: 2, deductions: 3 } as const;
 
-/** Figures of one time scope; amounts in yuan. */
+/**
+ * Figures of one time scope; amounts in yuan. The reference back end sends every field; the income,
+ * online-time and points-by-kind figures are optional for readers, which show them as 0 when absent.
+ */
 export interface Statistics {
   /** Performance: what customers paid for the completed orders. */
   achievement: number;
   /** Income of the period: project income plus travel-fare income. */
-  all_commission: number;
+  all_commission?: number;
   /** Project income: the technician's share of the projects, less the charges. */
-  project_commission: number;
+  project_commission?: number;
   /** Travel-fare income, less its deductions. */
-  fare_commission: number;
+  fare_commission?: number;
   /** Add-on rate, percent to one decimal. */
   clock_rate: number;
   /** Online time, hours to one decimal. */
-  all_online_time: number;
+  all_online_time?: number;
   all_integral: number;
   /** Points earned by online time. */
-  online_integral: number;
+  online_integral?: number;
   /** Points earned by stored value. */
-  recharge_integral: number;
+  recharge_integral?: number;
   order_num: number;
   [extra: string]: unknown;
 }

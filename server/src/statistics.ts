@@ -9,7 +9,7 @@ import { offsetOf, roundYuan, toYuan, type Page } from './money.js';
  * rate is the share of those orders that had an add-on project, points and online time are those of
  * the point records of that time.
  */
-export function statisticsOf(db: DB, tId: number, span: Span): Statistics {
+export function statisticsOf(db: DB, tId: number, span: Span): Required<Statistics> {
   const { from, to } = span;
   const orders = db
     .prepare(
