@@ -5,7 +5,7 @@
 import type { UploadResult } from '@tavrel/contract';
 import type { ImageSource } from '@/platform/types';
 import { platform } from '@/services';
-import { hideLoading, showLoading, success, toast } from '@/shell/toast';
+import { hideLoading, setLoadingText, showLoading, success, toast } from '@/shell/toast';
 import { noticeSessionExpired, uploadUrl } from './api';
 import { callError, requestTimeoutMs, type ResultPair } from './request';
 import { getToken } from './storage';
@@ -14,6 +14,37 @@ export interface UploadOptions {
   /** Upload address; the app's upload address by default. */
   url?: string;
   timeoutMs?: number;
+  /** Send without the session held (the application's pictures, uploaded before there is one). */
+  withoutSession?: boolean;
+  /** Told the bytes of the body sent so far and its total while it goes out. */
+  onProgress?: (sent: number, total: number) => void;
+}
+
+/** What came back for an upload: its HTTP status and body text. */
+interface Reply {
+  status: number;
+  text: string;
+}
+
+/**
+ * Posts the form through XMLHttpRequest, whose upload side reports the bytes sent (fetch does not).
+ * Rejects on a transport failure, an abort or the time-out.
+ */
+function postWithProgress(url: string, form: FormData, headers: Record<string, string>, timeoutMs: number, onProgress: (sent: number, total: number) => void): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url);
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.timeout = timeoutMs;
+    xhr.upload.addEventListener('progress', (event) => {
+      if (event.lengthComputable) onProgress(event.loaded, event.total);
+    });
+    xhr.addEventListener('load', () => resolve({ status: xhr.status, text: String(xhr.responseText ?? '') }));
+    xhr.addEventListener('error', () => reject(new Error('network error')));
+    xhr.addEventListener('abort', () => reject(new Error('aborted')));
+    xhr.addEventListener('timeout', () => reject(new Error(`timed out after ${timeoutMs} ms`)));
+    xhr.send(form);
+  });
 }
 
 function readUploadResult(text: string): UploadResult | undefined {
@@ -45,14 +76,18 @@ export async function uploadFile(file: Blob, fileName?: string, options: UploadO
     const name = fileName ?? (file instanceof File && file.name ? file.name : 'image.png');
     form.append('file', file, name);
     const headers: Record<string, string> = {};
-    const token = getToken();
+    const token = options.withoutSession ? '' : getToken();
     if (token) headers.Authorization = `Bearer ${token}`;
-    const response = await fetch(url, { method: 'POST', body: form, headers, signal: controller.signal });
+    const { onProgress } = options;
+    const response: Reply =
+      onProgress && typeof XMLHttpRequest === 'function'
+        ? await postWithProgress(url, form, headers, timeoutMs, onProgress)
+        : await fetch(url, { method: 'POST', body: form, headers, signal: controller.signal }).then(async (r) => ({ status: r.status, text: await r.text() }));
     if (response.status !== 200) {
       console.warn('upload failed', url, `HTTP ${response.status}`);
       return [undefined, undefined];
     }
-    const result = readUploadResult(await response.text());
+    const result = readUploadResult(response.text);
     if (!result) {
       console.warn('upload failed', url, 'answer is not an upload result');
       return [new Error('answer is not an upload result'), undefined];
@@ -80,6 +115,15 @@ export interface PickAndUploadOptions {
   trustUrl?: boolean;
   /** Leave the loading indicator for the toast to replace instead of hiding it first. */
   keepLoading?: boolean;
+  /** Upload address; the app's upload address by default. */
+  url?: string;
+  /** Upload without the session held (see `UploadOptions`). */
+  withoutSession?: boolean;
+  /**
+   * Told the whole percent of this pick's bytes sent so far; while the loading indicator is up it
+   * reads "上传中 N%" too.
+   */
+  onProgress?: (percent: number) => void;
 }
 
 /** "2MB", "1.5MB", "500KB": the size limit as the refusal message says it. */
@@ -110,9 +154,33 @@ export async function pickAndUpload(opts: PickAndUploadOptions, take: (url: stri
   }
   const files = opts.onlyFirst ? picked.files.slice(0, 1) : picked.files;
   showLoading();
+  // Bytes sent and total per file, for the pick's percent; a file not reported yet counts by its size.
+  const sent = files.map(() => 0);
+  const totals = files.map((file) => file.size);
+  let indicatorUp = true;
+  let shownPercent = -1;
+  const { onProgress } = opts;
+  const report = onProgress
+    ? (index: number, bytes: number, total: number) => {
+        sent[index] = bytes;
+        totals[index] = total;
+        const all = totals.reduce((a, b) => a + b, 0);
+        const percent = all > 0 ? Math.min(100, Math.floor((sent.reduce((a, b) => a + b, 0) * 100) / all)) : 0;
+        if (percent === shownPercent) return;
+        shownPercent = percent;
+        if (indicatorUp) setLoadingText(`上传中 ${percent}%`);
+        onProgress(percent);
+      }
+    : undefined;
   await Promise.all(
-    files.map(async (file) => {
-      const [, result] = await uploadFile(file, file.name || undefined);
+    files.map(async (file, index) => {
+      const [, result] = await uploadFile(file, file.name || undefined, {
+        url: opts.url,
+        withoutSession: opts.withoutSession,
+        onProgress: report && ((bytes, total) => report(index, bytes, total)),
+      });
+      // Whatever comes next (hiding, or a toast in its place) ends this pick's indicator.
+      indicatorUp = false;
       if (!opts.keepLoading) hideLoading();
       if (!result) {
         toast('上传失败');
