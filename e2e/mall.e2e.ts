@@ -61,8 +61,15 @@ test.describe('the materials mall', () => {
     await expect(page.getByRole('heading', { name: '新增收货地址' })).toBeVisible();
     await page.getByPlaceholder('请填写您的姓名').fill('王师傅');
     await page.getByPlaceholder('请填写您的手机号').fill('13912345678');
-    await page.locator('[data-test="place"]').click();
     const picker = page.getByRole('dialog', { name: '选择位置' });
+    // The system back closes the picker and leaves the form where it was.
+    await page.locator('[data-test="place"]').click();
+    await expect(picker).toBeVisible();
+    await page.goBack();
+    await expect(picker).toBeHidden();
+    await expect(page.getByRole('heading', { name: '新增收货地址' })).toBeVisible();
+    await expect(page.getByPlaceholder('请填写您的姓名')).toHaveValue('王师傅');
+    await page.locator('[data-test="place"]').click();
     await expect(picker).toBeVisible();
     await picker.getByPlaceholder('搜索地点').fill('望京');
     await picker.locator('.place-picker__place', { hasText: '望京SOHO' }).click();
