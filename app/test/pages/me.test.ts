@@ -175,6 +175,28 @@ describe('a technician who may no longer log in', () => {
   });
 });
 
+describe('without a session', () => {
+  it('says "请先登录", asks nothing and goes to the login screen a second later, unless it is left first', async () => {
+    vi.useFakeTimers();
+    services = installTestServices();
+    screen = mountScreen(MePage, 'pages/my/my', services);
+    screen.open();
+    await flushPromises();
+    expect(toasts()).toEqual(['请先登录']);
+    expect(services.calls).toEqual([]);
+    vi.advanceTimersByTime(999);
+    screen.destroy();
+    screen = undefined;
+    vi.advanceTimersByTime(5000);
+    expect(nav.relaunch).not.toHaveBeenCalled();
+
+    screen = mountScreen(MePage, 'pages/my/my', services);
+    screen.open();
+    vi.advanceTimersByTime(1000);
+    expect(nav.relaunch).toHaveBeenCalledExactlyOnceWith('/pages/login/login');
+  });
+});
+
 describe('the withdrawal context', () => {
   it('is the earnings balance again once the summary has come after the fare screen set its own', async () => {
     open({ script: { tixianCount: () => ok(summary({ withdrawable_cash: '120.00' })) } });

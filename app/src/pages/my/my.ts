@@ -13,7 +13,7 @@ import type { BalanceSummary } from '@tavrel/contract';
 import { api, nav, platform } from '@/services';
 import { useScreen } from '@/shell/lifecycle';
 import { showLoading, toast, type LoadingIndicator } from '@/shell/toast';
-import { logOut } from '@/session';
+import { askToLogIn, hasSession, logOut } from '@/session';
 import { useAppStore } from '@/store';
 import { dataOf, isRecord, latestTicket, useLoad } from '@/utils/load';
 import { notLoadedFigure, openWithdrawal } from './parts/balance';
@@ -55,6 +55,8 @@ export function useMePage() {
   /** This visit's summary has written the withdrawal context. */
   const contextReady = shallowRef(false);
   let indicator: LoadingIndicator | undefined;
+  /** Cancels the relaunch at the login screen while one is pending. */
+  let cancelLoginRelaunch: (() => void) | undefined;
 
   const stopWatching = nav.subscribe(() => {
     if (nav.top()?.key !== key) context.drop();
@@ -87,11 +89,16 @@ export function useMePage() {
   }
 
   /**
-   * Became visible. A held profile that may no longer log in ends the session silently (the login
-   * screen follows a second later); otherwise the profile, the fragment list and the summary are asked
-   * again, under the loading indicator until a first summary is there.
+   * Became visible. Without a session the session module says so and goes to the login screen. A
+   * held profile that may no longer log in ends the session silently (the login screen follows a second
+   * later); otherwise the profile, the fragment list and the summary are asked again, under the loading
+   * indicator until a first summary is there.
    */
   function refresh(): void {
+    if (!hasSession()) {
+      cancelLoginRelaunch ??= askToLogIn();
+      return;
+    }
     if (isOff(store.userInfo.allow_login)) {
       logOut(barredLogOutMs);
       return;
@@ -111,6 +118,8 @@ export function useMePage() {
   }
 
   function leave(): void {
+    cancelLoginRelaunch?.();
+    cancelLoginRelaunch = undefined;
     stopWatching();
     context.drop();
     indicator?.close();
