@@ -219,6 +219,18 @@ describe('technician application', () => {
     expect(services.calls.map((c) => c.entry)).toEqual(['GetThreeCity', 'GetThreeCity', 'GetThreeCity']);
   });
 
+  it('a tap on the city field while the tree is still on its way opens the picker once it arrives, asking once', async () => {
+    let arrive!: () => void;
+    await open({ cities: () => new Promise((resolve) => (arrive = () => resolve(ok(regions)))) });
+    await wrapper().find('[aria-label="城市"]').trigger('click');
+    await flushPromises();
+    expect(wrapper().find('.van-cascader__option').exists()).toBe(false);
+    arrive();
+    await flushPromises();
+    expect(wrapper().findAll('.van-cascader__option').map((o) => o.text())).toEqual(['杭州市', '东莞市']);
+    expect(services.calls.map((c) => c.entry)).toEqual(['GetThreeCity']);
+  });
+
   type Step = 'name' | 'phone' | 'badPhone' | 'age' | 'city' | 'photo' | 'face' | 'back';
   it.each<[string, Step[], string]>([
     ['nothing entered', [], '请输入您的姓名'],

@@ -76,7 +76,6 @@ export function useApply() {
   const regForm = reactive<ApplyForm>(emptyForm());
   const cityList = shallowRef<CityNode[]>([]);
   const cityName = ref('');
-  const regionsLoading = ref(false);
   /** The life photo addresses in the order their uploads finished. */
   const photoList = shallowRef<string[]>([]);
   const canAddPhoto = computed(() => photoList.value.length < maxPhotos);
@@ -95,27 +94,33 @@ export function useApply() {
     img_crime: usePictureUpload({ ...uploadOptions, onlyFirst: true }),
   };
 
-  /** Loads the region tree; gives whether it arrived. A failure leaves the picker as it was. */
-  async function loadCities(): Promise<boolean> {
-    regionsLoading.value = true;
-    const [, answer] = await api.GetThreeCity();
-    regionsLoading.value = false;
-    if (!isOk(answer) || !Array.isArray(answer.data)) return false;
-    cityList.value = cityTree(answer.data);
-    return true;
+  let regionsLoad: Promise<boolean> | null = null;
+
+  /**
+   * Loads the region tree; gives whether it arrived. A load under way is shared, not asked twice; a
+   * failure leaves the picker as it was.
+   */
+  function loadCities(): Promise<boolean> {
+    regionsLoad ??= api.GetThreeCity().then(([, answer]) => {
+      regionsLoad = null;
+      if (!isOk(answer) || !Array.isArray(answer.data)) return false;
+      cityList.value = cityTree(answer.data);
+      return true;
+    });
+    return regionsLoad;
   }
 
   /**
-   * The city field was tapped: true when the picker may open. Without a tree (its load failed) it
-   * asks for it again first.
+   * The city field was tapped: true when the picker may open. Without a tree yet (still loading, or
+   * its load failed) it waits for it under "加载中", asking again after a failure.
    */
   async function prepareCityPicker(): Promise<boolean> {
     if (cityList.value.length > 0) return true;
-    if (regionsLoading.value) return false;
     const loading = showLoading('加载中');
     const arrived = await loadCities();
     loading.close();
-    if (!arrived && life.alive()) toast('加载失败');
+    if (!life.alive()) return false;
+    if (!arrived) toast('加载失败');
     return arrived && cityList.value.length > 0;
   }
 
