@@ -73,7 +73,7 @@ const regions: RegionCity[] = [
 let services: Services;
 let screen: MountedScreen;
 
-async function open(options: { picks?: PickResult[]; apply?: Services['script']['apply']; cities?: () => Answer<'GetThreeCity'>; stored?: Record<string, unknown> } = {}): Promise<void> {
+async function open(options: { picks?: PickResult[]; apply?: Services['script']['apply']; cities?: Services['script']['GetThreeCity']; stored?: Record<string, unknown> } = {}): Promise<void> {
   services = installTestServices({
     stored: options.stored,
     script: { GetThreeCity: options.cities ?? (() => ok(regions)), apply: options.apply ?? (() => ok(null)) },
