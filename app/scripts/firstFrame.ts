@@ -183,6 +183,40 @@ function withSafeArea(html: string): string {
 }
 
 /**
+ * Draws each sprite picture of a frame in place: an `<svg>` whose only child is a `<use>` of a symbol
+ * the frame uses once gets that symbol's viewport and content, and symbols no `<use>` refers to any more
+ * are left out. The frame then paints the same pictures without the sprites' symbols and the pictures'
+ * shadow copies of them, which the first style and layout would otherwise work through.
+ */
+export function inlineSymbols(html: string): string {
+  const attr = (attrs: string, name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(attrs)?.[1];
+  const symbolPattern = /<symbol\b([^>]*)>([\s\S]*?)<\/symbol>/g;
+  const symbols = new Map<string, { attrs: string; content: string }>();
+  for (const [, attrs, content] of html.matchAll(symbolPattern)) {
+    const id = attr(attrs, 'id');
+    if (id) symbols.set(id, { attrs, content });
+  }
+  const refs = (text: string) => Array.from(text.matchAll(/<use\b[^>]*\shref="#([^"]+)"/g), (m) => m[1]);
+  const uses = new Map<string, number>();
+  for (const id of refs(html)) uses.set(id, (uses.get(id) ?? 0) + 1);
+  // A `<use>` with nothing but its reference (and the component's scope mark) inside an `<svg>` without
+  // a viewport of its own.
+  const picture = /<svg\b([^>]*)><use((?:\sdata-v-[\w-]+="")*\shref="#([^"]+)"(?:\sdata-v-[\w-]+="")*)><\/use><\/svg>/g;
+  const drawn = html.replace(picture, (all, svgAttrs: string, _useAttrs: string, id: string) => {
+    const symbol = symbols.get(id);
+    if (!symbol || uses.get(id) !== 1 || attr(svgAttrs, 'viewBox') !== undefined) return all;
+    const viewport = ['viewBox', 'preserveAspectRatio']
+      .map((name) => [name, attr(symbol.attrs, name)] as const)
+      .filter(([, value]) => value !== undefined)
+      .map(([name, value]) => ` ${name}="${value}"`)
+      .join('');
+    return `<svg${svgAttrs}${viewport}>${symbol.content}</svg>`;
+  });
+  const stillUsed = new Set(refs(drawn));
+  return drawn.replace(symbolPattern, (all, attrs: string) => (stillUsed.has(attr(attrs, 'id') ?? '') ? all : ''));
+}
+
+/**
  * A frame is a picture of the screen until the app mounts over it: it takes no taps or focus and its
  * fields take no typing, which mounting would throw away.
  */
@@ -215,8 +249,8 @@ export function writeFrames(html: string, frames: Frames, screenLinks: ScreenLin
   page = page.replace(/\s*<style>#launch[^<]*<\/style>/, '');
   if (page.includes('id="launch"')) throw new Error('first-frame: the launch picture in index.html was not recognised');
   const body =
-    `<template id="first-frame-session">${inert(withSafeArea(frames.session.html))}</template>` +
-    `<template id="first-frame-visitor">${inert(withSafeArea(frames.visitor.html))}</template>` +
+    `<template id="first-frame-session">${inert(withSafeArea(inlineSymbols(frames.session.html)))}</template>` +
+    `<template id="first-frame-visitor">${inert(withSafeArea(inlineSymbols(frames.visitor.html)))}</template>` +
     `<template id="first-style-session">${styleOf(frames.session)}</template>` +
     `<template id="first-style-visitor">${styleOf(frames.visitor)}</template>` +
     `<template id="first-links-session">${[...links, ...screenLinks.session].join('')}</template>` +

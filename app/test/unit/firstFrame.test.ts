@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { frameChooser, writeFrames, type Frames, type ScreenLinks } from '../../scripts/firstFrame';
+import { frameChooser, inlineSymbols, writeFrames, type Frames, type ScreenLinks } from '../../scripts/firstFrame';
 import { hasSession } from '@/session';
 import { useAppStore } from '@/store';
 import { installTestServices } from '../pages/helpers';
@@ -70,6 +70,44 @@ describe('the page with the first screen written in', () => {
     const order = ['<div id="app"></div>', 'first-frame-session', 'first-frame-visitor', 'first-style-session', 'first-style-visitor', 'first-links-session', 'first-links-visitor', '<script>'].map((s) => body.indexOf(s));
     expect(order.every((at) => at >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
+  });
+});
+
+describe('sprite pictures in a frame', () => {
+  const sprite =
+    '<svg data-v-1="" class="sprite" aria-hidden="true">' +
+    '<symbol id="card" viewBox="0 0 690 300" preserveAspectRatio="none" data-v-1=""><defs data-v-1=""><linearGradient id="g" data-v-1=""></linearGradient></defs><rect fill="url(#g)" data-v-1=""></rect></symbol>' +
+    '<symbol id="dot" viewBox="0 0 32 32" data-v-1=""><circle r="4" data-v-1=""></circle></symbol>' +
+    '<symbol id="twice" viewBox="0 0 8 8" data-v-1=""><path d="M0 0" data-v-1=""></path></symbol>' +
+    '<symbol id="unused" viewBox="0 0 8 8" data-v-1=""><path d="M1 1" data-v-1=""></path></symbol>' +
+    '</svg>';
+
+  it('draws a picture used once in place, with its symbol\'s viewport, and leaves out the symbols no longer referred to', () => {
+    const html = `<div>${sprite}<svg data-v-2="" class="card__picture" aria-hidden="true"><use data-v-2="" href="#card"></use></svg><svg class="icon" width="24" height="24"><use href="#dot"></use></svg></div>`;
+    expect(inlineSymbols(html)).toBe(
+      '<div><svg data-v-1="" class="sprite" aria-hidden="true"></svg>' +
+        '<svg data-v-2="" class="card__picture" aria-hidden="true" viewBox="0 0 690 300" preserveAspectRatio="none"><defs data-v-1=""><linearGradient id="g" data-v-1=""></linearGradient></defs><rect fill="url(#g)" data-v-1=""></rect></svg>' +
+        '<svg class="icon" width="24" height="24" viewBox="0 0 32 32"><circle r="4" data-v-1=""></circle></svg></div>',
+    );
+  });
+
+  it.each([
+    ['used twice (its ids would repeat)', '<svg class="a"><use href="#twice"></use></svg><svg class="b"><use href="#twice"></use></svg>', ['twice']],
+    ['in an svg with a viewport of its own', '<svg class="a" viewBox="0 0 4 4"><use href="#dot"></use></svg>', ['dot']],
+    ['placed by the use itself', '<svg class="a"><use href="#dot" x="2"></use></svg>', ['dot']],
+    ['of a symbol the frame does not hold', '<svg class="a"><use href="#elsewhere"></use></svg>', []],
+  ])('keeps a picture %s as a use of its symbol', (_name, pictures, kept) => {
+    const out = inlineSymbols(`<div>${sprite}${pictures}</div>`);
+    expect(out).toContain(pictures);
+    const symbols = Array.from(out.matchAll(/<symbol id="([^"]+)"/g), (m) => m[1]);
+    expect(symbols).toEqual(kept);
+  });
+
+  it('writes each frame with its pictures drawn in place', () => {
+    const withPicture: Frames = { ...frames, session: { html: `<div class="app-column">${sprite}<svg class="icon"><use href="#dot"></use></svg></div>`, css: [] } };
+    const out = writeFrames(page, withPicture, screenLinks);
+    expect(out).toContain('<svg class="icon" viewBox="0 0 32 32"><circle r="4" data-v-1=""></circle></svg>');
+    expect(out).not.toContain('<symbol');
   });
 });
 
