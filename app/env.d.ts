@@ -7,4 +7,6 @@ declare module '*.vue' {
 interface ImportMetaEnv {
   readonly VITE_BASE_API_URL?: string;
   readonly VITE_UPDATE_TEXT?: string;
+  readonly VITE_MAP_PLACE_URL?: string;
+  readonly VITE_MAP_SEARCH_URL?: string;
 }

@@ -4,3 +4,11 @@ export const baseApiUrl: string = import.meta.env.VITE_BASE_API_URL ?? '';
 export const updateText: string = import.meta.env.VITE_UPDATE_TEXT ?? '关闭定位';
 /** Installed version of this build. */
 export const appVersion = '1.0.13';
+/**
+ * The map site the web app opens in a new tab for a destination. A known position fills `{lat}` and
+ * `{lng}` (GCJ-02, so the site must read that system) and `{name}`; without one the address text is
+ * searched through `{query}`. Both sites offer to continue in the phone's map app.
+ */
+export const mapPlaceUrl: string =
+  import.meta.env.VITE_MAP_PLACE_URL ?? 'https://uri.amap.com/marker?position={lng},{lat}&name={name}&coordinate=gaode&callnative=1';
+export const mapSearchUrl: string = import.meta.env.VITE_MAP_SEARCH_URL ?? 'https://uri.amap.com/search?keyword={query}&callnative=1';

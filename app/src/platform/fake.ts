@@ -36,6 +36,8 @@ export interface FakeScript {
   pick: PickResult;
   keepScreenOn: 'ok' | 'unavailable';
   clipboard: 'ok' | 'failed';
+  vibrate: 'ok' | 'unavailable';
+  openMap: 'ok' | 'failed';
   openNotificationSettings: 'ok' | 'unavailable';
   /** Progress reported by download before it answers. */
   downloadProgress: DownloadProgress[];
@@ -84,6 +86,8 @@ export function defaultScript(): FakeScript {
     pick: { status: 'cancel' },
     keepScreenOn: 'ok',
     clipboard: 'ok',
+    vibrate: 'ok',
+    openMap: 'ok',
     openNotificationSettings: 'unavailable',
     downloadProgress: [],
     download: { status: 200, file: new Blob(['package']), fileName: 'app.apk' },
@@ -243,6 +247,14 @@ export function createFakePlatform(overrides: Partial<FakeScript> = {}): FakePla
     },
     dial(phone) {
       record('dial', phone);
+    },
+    vibrate(pattern) {
+      record('vibrate', pattern);
+      return script.vibrate;
+    },
+    async openMap(destination) {
+      record('openMap', destination);
+      return script.openMap;
     },
     async openNotificationSettings() {
       record('openNotificationSettings');

@@ -81,6 +81,15 @@ export interface AudioHandle {
   stop(): void;
 }
 
+/** A place to hand to the device's map app: GCJ-02 coordinates when known, else the address text is searched. */
+export interface MapDestination {
+  latitude?: number | string;
+  longitude?: number | string;
+  /** Shown on the marker (the customer's name or the place's name). */
+  name: string;
+  address: string;
+}
+
 export interface Platform {
   storage: {
     /** The stored text, or null when the key is missing. */
@@ -133,6 +142,10 @@ export interface Platform {
   /** Exports what a drawing surface holds as a PNG file, or null when the export failed. */
   exportCanvas(canvas: HTMLCanvasElement, fileName: string): Promise<File | null>;
   keepScreenOn(on: boolean): Promise<'ok' | 'unavailable'>;
+  /** Vibrates in a pattern (ms on, off, on, ...) where the device can; 'unavailable' elsewhere. */
+  vibrate(pattern: number[]): 'ok' | 'unavailable';
+  /** Hands a destination to the device's map app (the web: a map site in a new tab). */
+  openMap(destination: MapDestination): Promise<'ok' | 'failed'>;
   clipboard: { write(text: string): Promise<'ok' | 'failed'> };
   dial(phone: string): void;
   openNotificationSettings(): Promise<'ok' | 'unavailable'>;

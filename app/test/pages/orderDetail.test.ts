@@ -320,10 +320,33 @@ describe('what the blocks show', () => {
     setup();
     services.platform.script.clipboard = outcome;
     await open();
-    await w().find('[data-test="address"]').trigger('click');
+    await w().find('[data-test="copy-address"]').trigger('click');
     await flushPromises();
     expect(services.platform.callsOf('clipboard.write')[0].args).toEqual(['朝阳区建国路88号3单元502']);
     expect(toast).toHaveBeenLastCalledWith(message);
+  });
+
+  it.each<['ok' | 'failed', string[]]>([
+    ['ok', ['正在打开地图…']],
+    ['failed', ['正在打开地图…', '无法打开地图，可复制地址']],
+  ])('a tap on the address hands it to the map app with the customer\'s name (%s)', async (outcome, said) => {
+    setup();
+    services.platform.script.openMap = outcome;
+    await open();
+    await w().find('[data-test="address"]').trigger('click');
+    await flushPromises();
+    expect(services.platform.callsOf('openMap').map((c) => c.args)).toEqual([[{ name: '王女士', address: '朝阳区建国路88号' }]]);
+    expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual(said);
+    expect(services.platform.callsOf('clipboard.write')).toEqual([]);
+  });
+
+  it('an order without an address says so and opens no map', async () => {
+    setup({ express_address: ' ' });
+    await open();
+    await w().find('[data-test="address"]').trigger('click');
+    await flushPromises();
+    expect(services.platform.callsOf('openMap')).toEqual([]);
+    expect(toast).toHaveBeenLastCalledWith('暂无顾客地址');
   });
 });
 
@@ -780,6 +803,23 @@ describe('countdown and finish', () => {
     vi.advanceTimersByTime(1000);
     await flushPromises();
     expect(finishButton().attributes('aria-disabled')).toBe('false');
+  });
+
+  it.each([
+    ['on', 1, ['/static/mp3/fiveMinutes.mp3']],
+    ['off', 0, []],
+  ])('with sound reminders %s the five-minute alert vibrates and flashes the countdown block', async (_, voice, sounds) => {
+    setup({ status: 6, end_time: at(302) }, voice);
+    await open();
+    const block = () => w().find('[aria-label="服务倒计时"]');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([countdownText(), block().attributes('data-alert'), block().classes('countdown--alert')]).toEqual(['05:01', undefined, false]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([countdownText(), block().attributes('data-alert'), block().classes('countdown--alert')]).toEqual(['05:00', 'fiveMinutes', true]);
+    expect(services.platform.callsOf('vibrate')).toHaveLength(1);
+    expect(services.platform.callsOf('audio.play').map((c) => c.args[0])).toEqual(sounds);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(block().attributes('data-alert')).toBeUndefined();
   });
 
   it('a closing reload right after the five-minute alert lets the alert play to its end', async () => {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  ALERT_FLASH_MS,
+  ALERT_VIBRATION,
   FIVE_MINUTES_SOUND,
   TIME_OVER_SOUND,
   parseLocalTime,
@@ -144,9 +146,9 @@ describe('the countdown', () => {
     expect(timer.ended.value).toBe(false);
     runUntil('已超时');
     expect([timer.countdown.value, timer.ended.value]).toEqual([0, true]);
-    // Left running: the one-shot reload, and the closing reload timer started afresh at 00:01 (the
-    // screen's next reload stops it).
-    expect(vi.getTimerCount()).toBe(2);
+    // Left running: the one-shot reload, the closing reload timer started afresh at 00:01 (the
+    // screen's next reload stops it) and the end of the alert's flash.
+    expect(vi.getTimerCount()).toBe(3);
     timer.clearTimer();
     timer.startCountdown({ end_time: at(600) });
     expect(timer.ended.value).toBe(false);
@@ -264,7 +266,8 @@ describe('alerts and reloads over a ten-minute service', () => {
     vi.setSystemTime(Date.now() + 2500);
     runUntil('已超时');
     expect(plays()).toEqual([TIME_OVER_SOUND]);
-    expect(vi.getTimerCount()).toBe(1); // the one-shot; the ticker and the closing timer are gone
+    // The one-shot and the end of the alert's flash; the ticker and the closing timer are gone.
+    expect(vi.getTimerCount()).toBe(2);
     vi.advanceTimersByTime(10_000);
     expect(reload.mock.calls.length).toBe(reloadsBefore + 1);
     vi.advanceTimersByTime(60_000);
@@ -290,6 +293,70 @@ describe('alerts and reloads over a ten-minute service', () => {
     const log = run(420_000);
     expect(log.texts.at(-1)).toBe('已超时');
     expect(log.sounds.map((s) => s.src)).toEqual([FIVE_MINUTES_SOUND, TIME_OVER_SOUND]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('alerts that need no sound', () => {
+  const vibrations = () => services.platform.callsOf('vibrate').map((c) => c.args[0]);
+
+  it.each([
+    ['on', true, 'ok', [FIVE_MINUTES_SOUND, TIME_OVER_SOUND]],
+    ['off', false, 'ok', []],
+    ['off on a device that cannot vibrate', false, 'unavailable', []],
+  ] as const)('with sound reminders %s both alerts vibrate and flash the block for a few seconds', (_, on, canVibrate, sounds) => {
+    voice = on;
+    services.platform.script.vibrate = canVibrate;
+    timer.startCountdown({ end_time: at(310) });
+    runUntil('05:01');
+    expect([timer.flashing.value, vibrations()]).toEqual([null, []]);
+    runUntil('05:00');
+    expect([timer.flashing.value, vibrations()]).toEqual(['fiveMinutes', [ALERT_VIBRATION.fiveMinutes]]);
+    // The flash started within the last 100 ms step and lasts ALERT_FLASH_MS.
+    vi.advanceTimersByTime(ALERT_FLASH_MS - 100);
+    expect(timer.flashing.value).toBe('fiveMinutes');
+    vi.advanceTimersByTime(100);
+    expect(timer.flashing.value).toBe(null);
+    runUntil('00:01');
+    expect(timer.flashing.value).toBe('timeOver');
+    expect(vibrations()).toEqual([ALERT_VIBRATION.fiveMinutes, ALERT_VIBRATION.timeOver]);
+    vi.advanceTimersByTime(ALERT_FLASH_MS);
+    expect(timer.flashing.value).toBe(null);
+    expect(plays()).toEqual(sounds);
+  });
+
+  it('a tick that jumps over both marks vibrates and flashes for the end only', () => {
+    voice = false;
+    timer.startCountdown({ end_time: at(330) });
+    runUntil('05:05');
+    vi.setSystemTime(Date.now() + 305_000);
+    runUntil('已超时');
+    expect([timer.flashing.value, vibrations()]).toEqual(['timeOver', [ALERT_VIBRATION.timeOver]]);
+  });
+
+  it('the end alert during the five-minute flash flashes for the end, for its own few seconds', () => {
+    timer.startCountdown({ end_time: at(302) });
+    runUntil('05:00');
+    vi.advanceTimersByTime(ALERT_FLASH_MS / 2);
+    expect(timer.flashing.value).toBe('fiveMinutes');
+    // Late ticks: the next one finds the end.
+    vi.setSystemTime(Date.now() + 297_000);
+    for (let spent = 0; timer.flashing.value !== 'timeOver'; spent += 100) {
+      expect(spent).toBeLessThan(1600);
+      vi.advanceTimersByTime(100);
+    }
+    expect(vibrations()).toEqual([ALERT_VIBRATION.fiveMinutes, ALERT_VIBRATION.timeOver]);
+    vi.advanceTimersByTime(ALERT_FLASH_MS - 100);
+    expect(timer.flashing.value).toBe('timeOver');
+    vi.advanceTimersByTime(100);
+    expect(timer.flashing.value).toBe(null);
+  });
+
+  it('leaving the screen ends a flash and leaves no timer', () => {
+    timer.startCountdown({ end_time: at(301) });
+    runUntil('05:00');
+    timer.dispose();
+    expect(timer.flashing.value).toBe(null);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -2,7 +2,8 @@
  * The order detail screen: the composition of its parts in `detail/` — loading the order
  * (`load.ts`), the service countdown (`countdown.ts`), the status actions (`actions.ts`), the arrival
  * photos (`arrival.ts`), the call with the real-number request (`call.ts`) and reports
- * (`reports.ts`) — and what the screen does when it is opened, shown and left.
+ * (`reports.ts`) — and what the screen does when it is opened, shown and left. The customer's
+ * address opens the map app on it; "复制" copies it.
  */
 import { computed, reactive } from 'vue';
 import { platform } from '@/services';
@@ -14,7 +15,7 @@ import { useOrderCountdown } from './detail/countdown';
 import { useScreenLife } from '@/utils/screenLife';
 import { useOrderLoad } from './detail/load';
 import { useOrderReports } from './detail/reports';
-import { amountsOf, blocksOf } from './detail/view';
+import { amountsOf, blocksOf, destinationOf } from './detail/view';
 
 export function useOrderDetail() {
   const life = useScreenLife();
@@ -41,6 +42,18 @@ export function useOrderDetail() {
   async function copyAddress(): Promise<void> {
     const outcome = await platform.clipboard.write(`${order.value?.express_address ?? ''}${order.value?.express_house_number ?? ''}`);
     toast(outcome === 'ok' ? '已复制' : '复制失败');
+  }
+
+  /** Hands the customer's address to the map app; the toast says whether it opened. */
+  async function openAddressMap(): Promise<void> {
+    const destination = destinationOf(order.value);
+    if (!destination) {
+      toast('暂无顾客地址');
+      return;
+    }
+    toast('正在打开地图…', 1500);
+    const outcome = await platform.openMap(destination);
+    if (outcome !== 'ok') toast('无法打开地图，可复制地址');
   }
 
   function previewPhotos(urls: string[] | undefined): void {
@@ -74,6 +87,7 @@ export function useOrderDetail() {
     call: reactive(call),
     reports: reactive(reports),
     copyAddress,
+    openAddressMap,
     previewPhotos,
     open,
     reload,

@@ -1,6 +1,9 @@
 /**
  * The service countdown of the order detail screen: the ticker, the closing reloads, the one-shot
- * reload after the end, the two alert sounds and the finish gate. Handles are app-wide.
+ * reload after the end, the two alerts and the finish gate. Handles are app-wide.
+ *
+ * An alert (five minutes left, time over) vibrates where the device can and flashes the countdown
+ * for a few seconds whatever the sound setting; its sound plays only with sound reminders on.
  *
  * Cadence: the first tick comes 1000 ms after the start; every later tick is scheduled on its own so
  * that it lands near the middle of the next whole second of the remaining time (a delay between 500
@@ -29,6 +32,8 @@ export interface ServiceTimer {
   countdown: Ref<number>;
   /** True once a tick of the current countdown found no whole second left: the finish gate. */
   ended: Ref<boolean>;
+  /** The alert the countdown block flashes for, during `ALERT_FLASH_MS` after it came; null otherwise. */
+  flashing: Ref<AlertSound | null>;
   /** (Re)starts the countdown to the order's end time; the finish gate shuts until its first tick. */
   startCountdown(order: Pick<Order, 'end_time'>): void;
   /** Plays an alert; a sound already playing goes on, only the reference moves to the new one. */
@@ -48,6 +53,13 @@ export const FIVE_MINUTES_SOUND = '/static/mp3/fiveMinutes.mp3';
 export const TIME_OVER_SOUND = '/static/mp3/timeOver.mp3';
 /** The two alerts: five minutes left, and the time is over. */
 export type AlertSound = 'fiveMinutes' | 'timeOver';
+/** Vibration of each alert (ms on, off, on, ...): two short pulses, then three long ones at the end. */
+export const ALERT_VIBRATION: Record<AlertSound, number[]> = {
+  fiveMinutes: [200, 100, 200],
+  timeOver: [500, 200, 500, 200, 500],
+};
+/** How long the countdown block flashes for an alert. */
+export const ALERT_FLASH_MS = 4000;
 
 const TICK_MS = 1000;
 const CLOSING_RELOAD_MS = 30000;
@@ -101,6 +113,8 @@ export function useServiceTimer(options: ServiceTimerOptions): ServiceTimer {
   const endTime = shallowRef('');
   const countdown = shallowRef(0);
   const ended = shallowRef(false);
+  const flashing = shallowRef<AlertSound | null>(null);
+  let flashEnd: ReturnType<typeof setTimeout> | undefined;
   let afterEndReload: ReturnType<typeof setTimeout> | undefined;
   let disposed = false;
 
@@ -120,6 +134,18 @@ export function useServiceTimer(options: ServiceTimerOptions): ServiceTimer {
       if (sound.handle && player === sound.handle) player = null;
     });
     if (!sound.finished) player = sound.handle;
+  }
+
+  /** An alert reached: vibrate and flash always, the sound only with sound reminders on. */
+  function raiseAlert(kind: AlertSound): void {
+    if (options.voiceOn()) playAlert(kind);
+    platform.vibrate(ALERT_VIBRATION[kind]);
+    if (flashEnd !== undefined) clearTimeout(flashEnd);
+    flashing.value = kind;
+    flashEnd = setTimeout(() => {
+      flashEnd = undefined;
+      flashing.value = null;
+    }, ALERT_FLASH_MS);
   }
 
   function stopTimers(): void {
@@ -156,7 +182,7 @@ export function useServiceTimer(options: ServiceTimerOptions): ServiceTimer {
     const lastSecond = reached(1);
 
     if (lastSecond) {
-      if (options.voiceOn()) playAlert('timeOver');
+      raiseAlert('timeOver');
       stopClosingTimer();
       if (afterEndReload === undefined) {
         afterEndReload = setTimeout(() => {
@@ -178,7 +204,7 @@ export function useServiceTimer(options: ServiceTimerOptions): ServiceTimer {
     const minutes = Math.floor(left / 60);
     const seconds = left % 60;
     // A tick that jumped over both marks is past the five-minute alert: only the end one plays.
-    if (reached(FIVE_MINUTES) && !lastSecond && options.voiceOn()) playAlert('fiveMinutes');
+    if (reached(FIVE_MINUTES) && !lastSecond) raiseAlert('fiveMinutes');
     if (remaining < CLOSING_FROM && closingTimer === undefined) closingTimer = setInterval(reload, CLOSING_RELOAD_MS);
 
     endTime.value = `${two(minutes)}:${two(seconds)}`;
@@ -201,8 +227,11 @@ export function useServiceTimer(options: ServiceTimerOptions): ServiceTimer {
     clearTimer();
     if (afterEndReload !== undefined) clearTimeout(afterEndReload);
     afterEndReload = undefined;
+    if (flashEnd !== undefined) clearTimeout(flashEnd);
+    flashEnd = undefined;
+    flashing.value = null;
     disposed = true;
   }
 
-  return { endTime, countdown, ended, startCountdown, playAlert, clearTimer, stopTimers, dispose };
+  return { endTime, countdown, ended, flashing, startCountdown, playAlert, clearTimer, stopTimers, dispose };
 }

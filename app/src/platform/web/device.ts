@@ -99,6 +99,16 @@ export const webClipboard: Platform['clipboard'] = {
   },
 };
 
+/** Vibrates through the Vibration API where there is one (phones; not iOS browsers, not desktops). */
+export function vibrate(pattern: number[]): 'ok' | 'unavailable' {
+  try {
+    if (typeof navigator.vibrate !== 'function') return 'unavailable';
+    return navigator.vibrate(pattern) ? 'ok' : 'unavailable';
+  } catch {
+    return 'unavailable';
+  }
+}
+
 /** Opens the dialler through a tel: link; only the characters a phone number can hold are kept. */
 export function dial(phone: string): void {
   const number = String(phone ?? '').replace(/[^0-9+*#,;]/g, '');

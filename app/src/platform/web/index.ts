@@ -1,8 +1,9 @@
-import { appVersion, baseApiUrl as configuredBaseApiUrl } from '@/config';
+import { appVersion, baseApiUrl as configuredBaseApiUrl, mapPlaceUrl, mapSearchUrl } from '@/config';
 import type { Platform } from '../types';
-import { createKeepScreenOn, dial, exportCanvas, playAudio, webClipboard } from './device';
+import { createKeepScreenOn, dial, exportCanvas, playAudio, vibrate, webClipboard } from './device';
 import { whenIdle } from './idle';
 import { exitApp, openAppStore } from './leave';
+import { createOpenMap, type MapSites } from './map';
 import { createWebStorage } from './storage';
 import { onResume, systemInfo } from './system';
 
@@ -13,6 +14,8 @@ export interface WebPlatformOptions {
   baseApiUrl?: string;
   /** Address of the app's store page; empty (the default) makes openAppStore do nothing. */
   appStoreUrl?: string;
+  /** The map site a destination opens on; defaults to the build settings. */
+  mapSites?: MapSites;
 }
 
 /** Imports a module once, on first use. */
@@ -84,6 +87,8 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     keepScreenOn: createKeepScreenOn(),
     clipboard: webClipboard,
     dial,
+    vibrate,
+    openMap: createOpenMap(opts.mapSites ?? { placeUrl: mapPlaceUrl, searchUrl: mapSearchUrl }),
     async openNotificationSettings() {
       return 'unavailable';
     },

@@ -1,6 +1,7 @@
 /**
  * The service countdown of an order in service: it follows each applied order, and gives the
- * finish gate and the elapsed share. The ticker, its sounds and reloads live in `serviceTimer.ts`.
+ * finish gate, the elapsed share and the alert the block flashes for. The ticker, its alerts and
+ * reloads live in `serviceTimer.ts`.
  */
 import { computed, type Ref } from 'vue';
 import { useAppStore } from '@/store';
@@ -28,5 +29,5 @@ export function useOrderCountdown(order: Ref<DetailInfo | undefined>, reload: ()
     if (statusCode(loaded.status) === orderStatus.inService) timer.startCountdown(loaded);
   }
 
-  return { endTime: timer.endTime, shown, finishReady, progress, follow, clear: timer.clearTimer };
+  return { endTime: timer.endTime, flashing: timer.flashing, shown, finishReady, progress, follow, clear: timer.clearTimer };
 }

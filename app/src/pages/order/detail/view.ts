@@ -4,6 +4,7 @@
  * of the service already spent and which blocks its status shows.
  */
 import type { Order } from '@tavrel/contract';
+import type { MapDestination } from '@/platform/types';
 import { formatMoney, toNumber } from '@/utils/format';
 import { completedStatuses, currentStatuses, orderStatus, statusCode } from '@/utils/order';
 import { splitPhotos } from '@/utils/photos';
@@ -74,6 +75,17 @@ export function amountsOf(order: Order | undefined) {
     total: formatMoney(toNumber(order?.price_total) + toNumber(order?.coupon_money)),
     paid: formatMoney(order?.price_total),
   };
+}
+
+/**
+ * Where the map app should take the technician: the customer's address (searched by its text, the
+ * house number left out since maps do not know units and rooms) with the customer's name on it;
+ * undefined without an address.
+ */
+export function destinationOf(order: Order | undefined): MapDestination | undefined {
+  const address = (order?.express_address ?? '').trim();
+  if (!address) return undefined;
+  return { name: (order?.express_name ?? '').trim(), address };
 }
 
 /** `clock_down_status` of an order whose early end the platform turned down. */
