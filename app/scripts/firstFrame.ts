@@ -229,9 +229,11 @@ function inert(html: string): string {
  * a JSON text of a number or a non-empty text, as the store reads it), else login. It adds that screen's
  * inline rules and then its links (the page's stylesheets, the screen's stylesheets and chunks) to the
  * head, so the browser parses only this screen's rules before the first paint and the fetches start now,
- * and puts the screen's frame into `#app`.
+ * and puts the screen's frame into `#app`. With a session, the home frame is drawn only when the address
+ * names no other screen (none, or home's: `shell/address.ts`), so a reload on another screen never
+ * shows home as if it were the page.
  */
-export const frameChooser = `(function(){var id;try{var t=localStorage.getItem('jsessionid');id=t?JSON.parse(t):''}catch(e){id=''}var k=typeof id==='number'||(typeof id==='string'&&id!=='')?'session':'visitor';var d=document,s=d.getElementById('first-style-'+k),l=d.getElementById('first-links-'+k),f=d.getElementById('first-frame-'+k),a=d.getElementById('app');if(s)d.head.appendChild(s.content.cloneNode(true));if(l)d.head.appendChild(l.content.cloneNode(true));if(f&&a)a.appendChild(f.content.cloneNode(true))})();`;
+export const frameChooser = `(function(){var id;try{var t=localStorage.getItem('jsessionid');id=t?JSON.parse(t):''}catch(e){id=''}var k=typeof id==='number'||(typeof id==='string'&&id!=='')?'session':'visitor';var d=document,s=d.getElementById('first-style-'+k),l=d.getElementById('first-links-'+k),f=d.getElementById('first-frame-'+k),a=d.getElementById('app');if(s)d.head.appendChild(s.content.cloneNode(true));if(l)d.head.appendChild(l.content.cloneNode(true));var h=location.hash;if(f&&a&&(k==='visitor'||h===''||h==='#'||h==='#/'||h==='#/pages/home/home'))a.appendChild(f.content.cloneNode(true))})();`;
 
 /**
  * Writes the frames into the page, in the body as inert templates: each screen's frame, its inline rules

@@ -5,8 +5,9 @@ import './styles/index.css';
 import App from './App.vue';
 import { baseApiUrl } from '@/config';
 import { createWebPlatform, registerServiceWorker } from '@/platform/web';
-import { createAppNavigator, entryRoute, pages } from '@/pages';
+import { createAppNavigator, entryRoute, pages, tabBar } from '@/pages';
 import { installServices } from '@/services';
+import { placeOf } from '@/shell/address';
 import { holdLaunchWork, releaseLaunchWork } from '@/shell/launchWork';
 import { hasSession, loginRoute, startSession } from '@/session';
 import { useAppStore } from '@/store';
@@ -26,8 +27,12 @@ const pinia = createPinia();
 // The store reads the session and profile from device storage now, at start.
 useAppStore(pinia);
 
-// The first screen is chosen before mounting: home with a session held, else the login screen.
-const firstRoute = hasSession() ? entryRoute : loginRoute.slice(1);
+// The first screen is chosen before mounting: with a session held, the tab root the address names
+// (a reload, a restored tab, a link) or home, with the screen the address names on top of it;
+// else the login screen.
+const place = hasSession() ? placeOf(location.hash, pages, tabBar, [loginRoute.slice(1)]) : {};
+const firstRoute = hasSession() ? (place.root ?? entryRoute) : loginRoute.slice(1);
+const topEntry = place.top ? nav.find(nav.resolve(place.top).route) : undefined;
 const app = createApp(App, { firstRoute });
 app.use(pinia);
 
@@ -50,8 +55,9 @@ function stylesheetsLoaded(): Promise<unknown> {
 // state.
 const entry = pages.find((p) => p.route === firstRoute);
 holdLaunchWork();
-void Promise.all([entry ? nav.loadComponent(entry) : undefined, stylesheetsLoaded()]).finally(() => {
+void Promise.all([entry ? nav.loadComponent(entry) : undefined, topEntry ? nav.loadComponent(topEntry) : undefined, stylesheetsLoaded()]).finally(() => {
   app.mount('#app');
+  if (place.top) nav.push(place.top);
   afterNextPaint(releaseLaunchWork);
 });
 

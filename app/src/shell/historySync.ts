@@ -1,9 +1,15 @@
 /**
  * Keeps browser history in step with the screen stack: one history entry per screen above the
- * bottom one. System back (browser back, Android key, edge swipe) pops an entry and the stack goes
- * back with it; on a tab root with nothing above there is no entry of ours left, so system back
- * leaves the app. Programmatic back and relaunch rewind history to match.
+ * bottom one, and one more while the screen on top holds a back layer (an open popup, sheet,
+ * picker or dialog, or a leave guard: `backLayers.ts`). System back (browser back, Android key, edge
+ * swipe) pops an entry: the topmost layer closes first, otherwise the stack goes back with it; on a
+ * tab root with nothing open there is no entry of ours left, so system back leaves the app.
+ * Programmatic back and relaunch rewind history to match. Each entry's address names the tab root
+ * and the screen at its depth (`address.ts`), so a reload or a restored tab can rebuild the stack;
+ * after a reload the history of the rebuilt stack is kept where it already matches.
  */
+import { addressOf } from './address';
+import { closeTopLayer, hasLayer, onLayersChange } from './backLayers';
 import type { Navigator } from './navigator';
 
 export interface HistoryLike {
@@ -19,7 +25,7 @@ export interface HistorySyncOptions {
   events: EventTarget;
   /** Leave the app (the navigator asked for it). */
   exit: () => void;
-  /** Gives an open dialog the system back first; true when it consumed it. */
+  /** Gives an open dialog that holds no back layer the system back first; true when it consumed it. */
   consumeBack?: () => boolean;
 }
 
@@ -35,27 +41,39 @@ function depthOf(state: unknown): number | undefined {
 
 export function syncHistory(nav: Navigator, options: HistorySyncOptions): () => void {
   const { history } = options;
-  /** Depth of the history entry we are on. */
-  let index = 0;
   /** A history.go() of ours is under way; its popstate is not a user back. */
   let traversing = false;
   let scheduled = false;
 
-  const wanted = () => Math.max(0, nav.visible().length - 1);
+  /** Depth of the screen on top (0 for the bottom screen). */
+  const screensDepth = () => Math.max(0, nav.visible().length - 1);
+  const layerOnTop = () => hasLayer(nav.top()?.key);
+  const wanted = () => screensDepth() + (layerOnTop() ? 1 : 0);
   const entry = (depth: number) => ({ ...(history.state as object | null), [KEY]: depth });
+  const addressAt = (depth: number) => addressOf(nav.visible(), depth);
+
+  // A reload or a restored tab starts on the entry it was left on; the stack rebuilt below it decides
+  // in the first sync whether history has to move.
+  const prior = depthOf(history.state);
+  /** Depth of the history entry we are on. */
+  let index = prior ?? 0;
 
   function sync(): void {
     scheduled = false;
     if (traversing) return;
     const want = wanted();
     if (want > index) {
-      for (let d = index + 1; d <= want; d++) history.pushState({ [KEY]: d }, '');
+      // The entry we are on first gets its address, then one entry per depth above it.
+      history.replaceState(entry(index), '', addressAt(index));
+      for (let d = index + 1; d <= want; d++) history.pushState({ [KEY]: d }, '', addressAt(d));
       index = want;
     } else if (want < index) {
       traversing = true;
       const delta = want - index;
       index = want;
       history.go(delta);
+    } else {
+      history.replaceState(entry(index), '', addressAt(index));
     }
   }
 
@@ -69,6 +87,7 @@ export function syncHistory(nav: Navigator, options: HistorySyncOptions): () => 
     if (change.op === 'exit') options.exit();
     else schedule();
   });
+  const stopLayers = onLayersChange(schedule);
 
   function onPopState(event: Event): void {
     const depth = depthOf((event as PopStateEvent).state) ?? 0;
@@ -79,15 +98,19 @@ export function syncHistory(nav: Navigator, options: HistorySyncOptions): () => 
       return;
     }
     if (depth < index) {
-      if (options.consumeBack?.()) {
+      let steps = index - depth;
+      if (index > screensDepth() && closeTopLayer(nav.top()?.key)) {
+        // The entry of the open layers was taken: the topmost layer closed (sync puts the entry back
+        // while others stay open).
+        steps--;
+      } else if (options.consumeBack?.()) {
         // The dialog took the back: put our entries back.
-        for (let d = depth + 1; d <= index; d++) history.pushState({ [KEY]: d }, '');
+        for (let d = depth + 1; d <= index; d++) history.pushState({ [KEY]: d }, '', addressAt(d));
         return;
       }
-      const count = index - depth;
       index = depth;
-      nav.back(count);
-      schedule();
+      if (steps > 0) nav.back(steps);
+      sync();
     } else if (depth > index) {
       // Forward into an entry of a screen that is gone: return to where the stack is.
       traversing = true;
@@ -96,18 +119,12 @@ export function syncHistory(nav: Navigator, options: HistorySyncOptions): () => 
   }
   options.events.addEventListener('popstate', onPopState);
 
-  // A reload on a deep entry: return to the bottom entry first.
-  const prior = depthOf(history.state);
-  if (prior && prior > 0) {
-    traversing = true;
-    history.go(-prior);
-  } else {
-    history.replaceState(entry(0), '');
-  }
+  if (prior === undefined) history.replaceState(entry(0), '', addressAt(0));
   schedule();
 
   return () => {
     unsubscribe();
+    stopLayers();
     options.events.removeEventListener('popstate', onPopState);
   };
 }

@@ -8,6 +8,7 @@
  * latest ask counts, as Vant shows one toast at a time.
  */
 import { whenIdle } from '@/platform/web/idle';
+import { holdBack } from './backLayers';
 // The screen host's pull-down indicator draws with Vant's base variables and loading spinner, so
 // these two stay in the first load.
 import 'vant/es/style/base.css';
@@ -172,11 +173,13 @@ export function showModal(options: ModalOptions): Promise<boolean> {
   ask({ kind: 'close' });
   return new Promise<boolean>((resolve) => {
     let closeDialog: (() => void) | undefined;
-    const entry = { resolve, close: () => closeDialog?.() };
+    // While it is open, system back dismisses it (as cancel) before anything else.
+    const release = holdBack(dismissModal);
+    const entry = { resolve: (ok: boolean) => (release(), resolve(ok)), close: () => closeDialog?.() };
     openModal = entry;
     const settle = (ok: boolean) => {
       if (openModal === entry) openModal = null;
-      resolve(ok);
+      entry.resolve(ok);
     };
     void import('./dialog').then((dialog) => {
       // Dismissed while the dialog code was loading: nothing to show.

@@ -9,6 +9,7 @@ import { computed, ref, shallowRef } from 'vue';
 import type { CurrentProject, Id, ProjectCandidate } from '@tavrel/contract';
 import { isOk } from '@tavrel/contract/codes';
 import { api, nav } from '@/services';
+import { useBackClose } from '@/shell/backClose';
 import { showLoading, toast, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { createActionKeys } from '@/utils/actionKey';
@@ -123,6 +124,7 @@ export function useProjectUpdate() {
   });
   const amount = computed(() => unsettled.data.value ?? 0);
   const showPay = ref(false);
+  useBackClose(showPay);
   /** A payment is under way: the balance line does nothing until its answer is in. */
   const paying = ref(false);
 
