@@ -76,3 +76,9 @@ export function take<T = unknown>(name: string, handler: (value: T) => void): ()
   }
   return stop;
 }
+
+/**
+ * A new-order notice arrived or was tapped (value: nothing). The orders tab loads its current list
+ * again when it is on top, and home its figures.
+ */
+export const newOrderNotice = 'newOrderNotice';

@@ -5,6 +5,7 @@
 import { notices } from '@tavrel/contract/notices';
 import type { OsName, Platform, PushMessage } from '@/platform/types';
 import { nav, platform } from '@/services';
+import { emit, newOrderNotice } from '@/shell/events';
 
 /** The title that decides where a tap on a notice leads. */
 export function tapTitle(os: OsName, msg: PushMessage): string | undefined {
@@ -14,13 +15,22 @@ export function tapTitle(os: OsName, msg: PushMessage): string | undefined {
   return msg.title;
 }
 
+/** Whether a message is a new-order notice. */
+export function isNewOrder(os: OsName, msg: PushMessage): boolean {
+  return tapTitle(os, msg) === notices.newOrder.title;
+}
+
 export function handlePushClick(os: OsName, msg: PushMessage): void {
-  nav.switchTab(tapTitle(os, msg) === notices.newOrder.title ? '/pages/order/order' : '/pages/home/home');
+  const newOrder = isNewOrder(os, msg);
+  // Told before the switch: an orders tab already on top loads again, one that comes up loads anyway.
+  if (newOrder) emit(newOrderNotice, undefined);
+  nav.switchTab(newOrder ? '/pages/order/order' : '/pages/home/home');
 }
 
 /** Shows a message received while the app runs as a local notice; failures are ignored. */
 export async function handlePushReceive(os: OsName, msg: PushMessage): Promise<void> {
   if (os === 'ios' && msg.type !== 'receive') return;
+  if (isNewOrder(os, msg)) emit(newOrderNotice, undefined);
   const content = msg.content || notices.message.content;
   const notice = {
     title: msg.title || notices.message.title,

@@ -2,11 +2,14 @@
  * The orders tab: the technician's orders page by page, filtered by a strip of nine status tabs.
  * Paging goes through the one paged-list helper, so a page is never asked twice at once, a failed
  * page is asked again, and an answer that a tab switch or a newer load made stale never fills the list.
+ * A new-order notice loads the selected tab again from page 1 while the orders tab is on top.
  */
 import { isOk } from '@tavrel/contract/codes';
 import { computed, reactive, ref } from 'vue';
 import type { Order } from '@tavrel/contract';
 import { api, nav } from '@/services';
+import { newOrderNotice, on } from '@/shell/events';
+import { useScreen } from '@/shell/lifecycle';
 import { hideLoading, showLoading } from '@/shell/toast';
 import { askToLogIn, hasSession } from '@/session';
 import { useAppStore } from '@/store';
@@ -130,6 +133,22 @@ export function useOrderList() {
   /** Cancels the relaunch at the login screen while one is pending. */
   let cancelLoginRelaunch: (() => void) | undefined;
 
+  const screenKey = useScreen().key;
+  /** Whether the tab is the screen on top: from its last show until the stack changes away from it. */
+  let onTop = false;
+  const stopWatchingStack = nav.subscribe(() => {
+    onTop = nav.top()?.key === screenKey;
+  });
+  let stopNotices: (() => void) | undefined;
+
+  /**
+   * A new-order notice arrived or was tapped: the list on screen and the current orders load again.
+   * A tab under another screen loads when it shows again anyway.
+   */
+  function newOrderArrived(): void {
+    if (onTop) show();
+  }
+
   /** First open: without a session the session module says so and goes to the login screen. */
   function load(): void {
     if (!hasSession()) {
@@ -139,16 +158,20 @@ export function useOrderList() {
     id.value = store.userId;
     void store.getUserInfo();
     fail.value = store.fail;
+    stopNotices = on(newOrderNotice, newOrderArrived);
   }
 
   /** The screen is gone: a pending relaunch at the login screen no longer happens. */
   function leave(): void {
     cancelLoginRelaunch?.();
     cancelLoginRelaunch = undefined;
+    stopNotices?.();
+    stopWatchingStack();
   }
 
   /** Becomes visible: page 1 of the selected tab again, and the current orders. */
   function show(): void {
+    onTop = true;
     if (!loggedIn()) return;
     void refreshCurrentOrders();
     void reloadFirstPage();
