@@ -62,6 +62,14 @@ export const entryNames = Object.keys(paths) as EntryName[];
 export const servicePaths = {
   /** Server-Sent Events stream of push notices; GET, Authorization header, query `cid`. */
   pushStream: '/api/dev/push/stream',
+  /** The server's public key for push subscriptions (base64url); GET → { publicKey }. */
+  webPushKey: '/api/dev/push/web-key',
+  /**
+   * Stores this device's push subscription for the session presented as `Authorization: Bearer`;
+   * POST { cid, subscription: { endpoint, keys: { p256dh, auth } } }. Notices then reach the device
+   * while the app is closed; a subscription of an ended session is sent nothing.
+   */
+  webPushSubscription: '/api/dev/push/web-subscription',
   /** Reverse geocoder: POST { latitude, longitude } (GCJ-02) → the five address parts. */
   geocode: '/api/dev/geocode',
   /** Place search of the map chooser: POST { keyword, latitude?, longitude?, limit? } → named places (GCJ-02). */

@@ -128,7 +128,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   goodsRoutes(app, ctx);
   mallRoutes(app, ctx);
   geoRoutes(app);
-  pushRoutes(app, db, hub, now);
+  pushRoutes(app, db, hub, now, { dev: opts.dev });
 
   await app.register(fastifyStatic, {
     root: ctx.uploadsDir,

@@ -4,6 +4,7 @@ import { servicePaths } from '@tavrel/contract';
 import { liveSessionTechnician, presentedSession } from './auth.js';
 import type { DB } from './db/schema.js';
 import { expired, invalid } from './http.js';
+import { serverKeys, webPushRoutes, createWebPushSender, type StoredSubscription, type WebPushSender } from './webPush.js';
 
 /** Notices older than this are no longer delivered to streams that connect later. */
 export const PENDING_MS = 24 * 60 * 60 * 1000;
@@ -70,6 +71,8 @@ export class PushHub {
   private streams = new Set<Stream>();
   private pollTimer: NodeJS.Timeout | null = null;
   private heartbeatTimer: NodeJS.Timeout | null = null;
+  private webPush: WebPushSender | null = null;
+  private webPushRun: Promise<number> | null = null;
 
   constructor(
     private readonly db: DB,
@@ -96,7 +99,8 @@ export class PushHub {
         (s) => s.tId === notice.t_id && (boundTo.get(s.cid) as { t_id: number } | undefined)?.t_id === notice.t_id && this.keepIfLive(s),
       );
       if (targets.length === 0) continue;
-      const event = `data: ${JSON.stringify({ title: notice.title, content: notice.content, payload: notice.payload })}\n\n`;
+      // The event id is the notice's id, the same one its push message carries to a closed app.
+      const event = `id: ${notice.id}\ndata: ${JSON.stringify({ title: notice.title, content: notice.content, payload: notice.payload })}\n\n`;
       for (const s of targets) s.res.write(event);
       markDelivered.run(this.now(), notice.id);
       delivered++;
@@ -104,10 +108,76 @@ export class PushHub {
     return delivered;
   }
 
-  /** Starts the heartbeats and, unless `pollMs` is 0, the outbox polling. */
+  /** Sends each new notice to the technician's push subscriptions as well (see `deliverWebPush`). */
+  useWebPush(sender: WebPushSender): void {
+    this.webPush = sender;
+  }
+
+  /**
+   * Hands each notice not yet handed on to the technician's push subscriptions, once: streams are
+   * served first (`poll`), and a device whose stream is open gets the notice there instead. Only
+   * subscriptions of live sessions are sent to; those of ended sessions, of an old server key, or that
+   * the push service says are gone, are removed. A notice a push service accepted counts as delivered,
+   * so a stream opened later does not show it again. Resolves to the number of notices accepted for
+   * at least one device; a run already under way is joined.
+   */
+  deliverWebPush(): Promise<number> {
+    this.poll();
+    if (!this.webPush) return Promise.resolve(0);
+    this.webPushRun ??= this.sendWebPush(this.webPush).finally(() => {
+      this.webPushRun = null;
+    });
+    return this.webPushRun;
+  }
+
+  private async sendWebPush(sender: WebPushSender): Promise<number> {
+    const db = this.db;
+    const pending = db
+      .prepare('SELECT id, t_id, title, content, payload FROM push_outbox WHERE web_pushed_at IS NULL AND created_at > ? ORDER BY id')
+      .all(this.now() - PENDING_MS) as Array<Notice & { id: number; t_id: number }>;
+    const claim = db.prepare('UPDATE push_outbox SET web_pushed_at = ? WHERE id = ? AND web_pushed_at IS NULL');
+    const subscriptionsOf = db.prepare('SELECT endpoint, p256dh, auth, t_id, session_hash, cid, server_key FROM web_push_subscriptions WHERE t_id = ?');
+    const drop = db.prepare('DELETE FROM web_push_subscriptions WHERE endpoint = ?');
+    const markDelivered = db.prepare('UPDATE push_outbox SET delivered_at = COALESCE(delivered_at, ?) WHERE id = ?');
+    let accepted = 0;
+    for (const notice of pending) {
+      // Claimed first, so a notice is handed on once even with a second server on the same database.
+      if (claim.run(this.now(), notice.id).changes === 0) continue;
+      const streamed = this.streamedDevices(notice.t_id);
+      const targets = (subscriptionsOf.all(notice.t_id) as StoredSubscription[]).filter((sub) => {
+        const usable =
+          liveSessionTechnician(db, sub.session_hash, this.now()) === notice.t_id && sub.server_key === sender.publicKey && sender.accepts(sub.endpoint);
+        if (!usable) drop.run(sub.endpoint);
+        return usable && !(sub.cid && streamed.has(sub.cid));
+      });
+      const outcomes = await Promise.all(
+        targets.map((sub) => sender.send(sub, { id: notice.id, title: notice.title, content: notice.content, payload: notice.payload })),
+      );
+      outcomes.forEach((outcome, i) => {
+        if (outcome === 'gone') drop.run(targets[i].endpoint);
+      });
+      if (outcomes.includes('sent')) {
+        markDelivered.run(this.now(), notice.id);
+        accepted++;
+      }
+    }
+    return accepted;
+  }
+
+  /** The devices (client ids) of the technician with an open stream of a live session, which `poll` serves. */
+  private streamedDevices(tId: number): Set<string> {
+    const boundTo = this.db.prepare('SELECT t_id FROM push_bindings WHERE cid = ?');
+    return new Set(
+      [...this.streams]
+        .filter((s) => s.tId === tId && (boundTo.get(s.cid) as { t_id: number } | undefined)?.t_id === tId && this.keepIfLive(s))
+        .map((s) => s.cid),
+    );
+  }
+
+  /** Starts the heartbeats and, unless `pollMs` is 0, the outbox polling (streams, then push subscriptions). */
   start(pollMs = POLL_MS): void {
     if (pollMs > 0) {
-      this.pollTimer = setInterval(() => this.poll(), pollMs);
+      this.pollTimer = setInterval(() => void this.deliverWebPush(), pollMs);
       this.pollTimer.unref();
     }
     this.heartbeatTimer = setInterval(() => {
@@ -137,7 +207,20 @@ export class PushHub {
   }
 }
 
-export function pushRoutes(app: FastifyInstance, db: DB, hub: PushHub, now: () => number): void {
+/** Who sends, as push services want it: the public https address, or a contact address that names no one. */
+const senderSubject = (publicUrl: string) => (publicUrl.startsWith('https://') ? publicUrl : 'mailto:push@tavrel.invalid');
+
+/**
+ * The push stream, and notices for closed apps: the server's key pair (made on the first start, see
+ * `serverKeys`), the key and subscription services, and the hub's sending to subscriptions.
+ * `dev` lets subscriptions name a loopback push service.
+ */
+export function pushRoutes(app: FastifyInstance, db: DB, hub: PushHub, now: () => number, opts: { dev?: boolean } = {}): void {
+  const dev = opts.dev ?? false;
+  const keys = serverKeys(db.name);
+  const sender = createWebPushSender({ keys, dev, subject: senderSubject(app.publicUrl()), warn: (line) => app.log.warn(line) });
+  hub.useWebPush(sender);
+  webPushRoutes(app, db, sender, { dev, now });
   app.get(servicePaths.pushStream, async (req, reply) => {
     const session = presentedSession(db, req.headers.authorization, now());
     if (!session) return expired();

@@ -9,6 +9,7 @@ import orderListIndex from './007-order-list-index.js';
 import money from './008-money.js';
 import me from './009-me.js';
 import mall from './010-mall.js';
+import webPush from './011-web-push.js';
 
 /** One schema change; it runs inside the transaction that also sets `user_version`. */
 export type Migration = (db: DB) => void;
@@ -32,4 +33,5 @@ export const migrations: readonly Migration[] = [
   money,
   me,
   mall,
+  webPush,
 ];
