@@ -11,8 +11,9 @@ import { codes, isOk, paths, servicePaths, uploadPath, type ApiResponse, type En
 import { buildServer, type ServerOptions } from '../src/app.js';
 import { createSession, hashPasswordSync } from '../src/auth.js';
 import { moneyCommand } from '../src/cli/moneyCommand.js';
-import { orderCommand, type CommandResult } from '../src/cli/orderCommand.js';
-import { meCommand, type CommandResult as MeCommandResult } from '../src/cli/meCommand.js';
+import type { CommandResult } from '../src/cli/command.js';
+import { orderCommand } from '../src/cli/orderCommand.js';
+import { meCommand } from '../src/cli/meCommand.js';
 
 export const demo = { phone: '13800138000', password: 'Demo1234' };
 
@@ -494,7 +495,7 @@ export async function pushStreamAnswer(server: TestServer, cid: string, session?
 }
 
 /** A command of the me tab's console (`npm run me -- …`) run in this process on the server's database at the server's time. */
-export function meDemoCommand(server: TestServer, ...args: string[]): MeCommandResult {
+export function meDemoCommand(server: TestServer, ...args: string[]): CommandResult {
   return meCommand(['--db', server.dbPath, ...args], server.clock.now);
 }
 

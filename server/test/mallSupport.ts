@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import type Database from 'better-sqlite3';
 import { idempotencyKeyHeader, paths, type ApiResponse, type EntryName } from '@tavrel/contract';
 import { mallCommand } from '../src/cli/mallCommand.js';
-import type { CommandResult } from '../src/cli/orderCommand.js';
+import type { CommandResult } from '../src/cli/command.js';
 import type { TestServer } from './helpers.js';
 
 /** The columns of a delivery address that a fixture may set. */

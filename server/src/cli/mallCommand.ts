@@ -1,13 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { parseArgs } from 'node:util';
 import { balanceKinds, type MaterialOrder } from '@tavrel/contract';
-import { openDatabase, type DB } from '../db/schema.js';
-import { defaultDbPath } from '../defaults.js';
+import type { DB } from '../db/schema.js';
 import { consoleLines, pickUpLine, shipLine, type ConsoleLine, type LineChange } from '../mall/orders.js';
 import { balancesOf, moveBalance, toFen, toYuan } from '../money.js';
 import { technicianByPhone, unknownPhoneMsg } from '../push.js';
-import type { CommandResult } from './orderCommand.js';
+import { commonOptions, need, Refused, runConsoleCommand, WrongUse, type CommandResult } from './command.js';
 
 // The supplier's side of material orders behind `npm run mall -- …`: ship a line, mark it picked up,
 // list the lines, and set the balance purchases are paid from. The console entry (mall.ts) prints it.
@@ -17,14 +13,6 @@ export const usage = `用法：npm run mall -- [--db <数据库文件>] <命令>
   ship <物料订单编号> <快递单号>      快递配送的物料订单发货（待发货 → 已发货）
   pickup <物料订单编号>               物料订单已自提（待发货、待自提或已发货 → 已自提）
   balance <手机号> <金额>             设置技师的可提现服务收入（物料货款从中支付）`;
-
-class WrongUse extends Error {}
-class Refused extends Error {}
-
-const options = {
-  db: { type: 'string', default: defaultDbPath },
-  help: { type: 'boolean', short: 'h', default: false },
-} as const;
 
 /** The status name of a line as the app shows it. */
 export function lineStatusName(line: Pick<ConsoleLine, 'pickup_type' | 'status'>): string {
@@ -67,9 +55,6 @@ function setServiceIncome(db: DB, phone: string, amount: string, now: number): s
 }
 
 function run(db: DB, command: string, args: string[], now: number): string[] {
-  const need = (n: number) => {
-    if (args.length !== n) throw new WrongUse();
-  };
   switch (command) {
     case 'list': {
       if (args.length > 1) throw new WrongUse();
@@ -77,18 +62,18 @@ function run(db: DB, command: string, args: string[], now: number): string[] {
       return lines.length ? ['编号\t订单号\t技师手机号\t商品\t实付\t配送方式\t状态\t快递单号', ...lines.map(lineText)] : ['暂无物料订单'];
     }
     case 'ship': {
-      need(2);
+      need(args, 2);
       const line = changed(shipLine(db, lineIdOf(args[0]), args[1], now));
       // The first line is read by scripts: "shipped <line id> <tracking number>".
       return [`shipped ${line.id} ${line.express_send_no}`, `物料订单 ${line.id}（${line.goods_title}）已发货，快递单号 ${line.express_send_no}`];
     }
     case 'pickup': {
-      need(1);
+      need(args, 1);
       const line = changed(pickUpLine(db, lineIdOf(args[0]), now));
       return [`picked-up ${line.id}`, `物料订单 ${line.id}（${line.goods_title}）已自提`];
     }
     case 'balance':
-      need(2);
+      need(args, 2);
       return [setServiceIncome(db, args[0], args[1], now)];
     default:
       throw new WrongUse();
@@ -100,26 +85,5 @@ function run(db: DB, command: string, args: string[], now: number): string[] {
  * command was refused or the database is missing, 2 for a command line that does not fit.
  */
 export function mallCommand(argv: readonly string[], now: number = Date.now()): CommandResult {
-  const wrongUse = (lines: string[] = []): CommandResult => ({ code: 2, out: [], err: [...lines, usage] });
-  let parsed;
-  try {
-    parsed = parseArgs({ args: [...argv], allowPositionals: true, options });
-  } catch (err) {
-    return wrongUse([(err as Error).message]);
-  }
-  const { values, positionals } = parsed;
-  const [command, ...args] = positionals;
-  if (values.help || !command) return wrongUse();
-  if (!fs.existsSync(values.db)) return { code: 1, out: [], err: [`数据库不存在：${path.resolve(values.db)}（请先启动服务）`] };
-
-  const db = openDatabase(values.db);
-  try {
-    return { code: 0, out: run(db, command, args, now), err: [] };
-  } catch (err) {
-    if (err instanceof WrongUse) return wrongUse();
-    if (err instanceof Refused) return { code: 1, out: [], err: [err.message] };
-    throw err;
-  } finally {
-    db.close();
-  }
+  return runConsoleCommand({ usage, options: commonOptions, run: (db, command, args) => run(db, command, args, now) }, argv);
 }

@@ -1,14 +1,11 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { parseArgs } from 'node:util';
 import { ApplicationError, applications, approveApplication, refuseApplication, type ApplicationRow } from '../applications.js';
-import { openDatabase, type DB } from '../db/schema.js';
-import { defaultDbPath } from '../defaults.js';
+import type { DB } from '../db/schema.js';
 import { listFeedbacks, replyFeedback } from '../feedback.js';
 import { picturesWaiting, reviewPictures } from '../profile.js';
 import { technicianByPhone, unknownPhoneMsg } from '../push.js';
 import { regionOf } from '../regions.js';
 import { storedTexts } from '../storedList.js';
+import { commonOptions, need, Refused, runConsoleCommand, WrongUse, type CommandResult } from './command.js';
 
 // The platform's side of the me tab behind `npm run me -- …`: reviewing changed profile pictures,
 // replying to feedback, and deciding applications. The console entry (me.ts) prints what this gives.
@@ -21,22 +18,6 @@ export const usage = `用法：npm run me -- [--db <数据库文件>] <命令> .
   applications [pending|approved|refused]   列出技师申请及其编号
   approve <申请编号>                         通过申请：创建技师，该手机号即可用验证码登录
   refuse <申请编号>                          拒绝申请（该手机号可重新申请）`;
-
-export interface CommandResult {
-  code: number;
-  out: string[];
-  err: string[];
-}
-
-/** A command line that does not fit: the usage is shown, exit code 2. */
-class WrongUse extends Error {}
-/** A command the data refuses; its message is printed, exit code 1. */
-class Refused extends Error {}
-
-const options = {
-  db: { type: 'string', default: defaultDbPath },
-  help: { type: 'boolean', short: 'h', default: false },
-} as const;
 
 const recordId = (text: string, what: string): number => {
   if (!/^\d{1,15}$/.test(text)) throw new Refused(`${what}须为整数：${text}`);
@@ -54,12 +35,9 @@ function applicationLine(a: ApplicationRow): string {
 }
 
 function run(db: DB, command: string, args: string[], now: number): string[] {
-  const need = (n: number) => {
-    if (args.length !== n) throw new WrongUse();
-  };
   switch (command) {
     case 'pictures': {
-      need(0);
+      need(args, 0);
       const waiting = picturesWaiting(db);
       if (waiting.length === 0) return ['没有待审核的图片'];
       return waiting.map((t) => {
@@ -68,7 +46,7 @@ function run(db: DB, command: string, args: string[], now: number): string[] {
       });
     }
     case 'review': {
-      need(2);
+      need(args, 2);
       const [phone, verdict] = args;
       if (verdict !== 'approve' && verdict !== 'refuse') throw new WrongUse();
       const t = technicianByPhone(db, phone);
@@ -84,7 +62,7 @@ function run(db: DB, command: string, args: string[], now: number): string[] {
       return rows.map((f) => `#${f.id} ${f.status === 2 ? '已回复' : '待回复'} ${f.create_at} ${f.technician_phone}：${f.content}`);
     }
     case 'reply': {
-      need(2);
+      need(args, 2);
       const id = recordId(args[0], '反馈编号');
       const text = args[1].trim();
       if (!text) throw new Refused('回复内容不能为空');
@@ -99,7 +77,7 @@ function run(db: DB, command: string, args: string[], now: number): string[] {
       return rows.length ? rows.map(applicationLine) : ['暂无技师申请'];
     }
     case 'approve': {
-      need(1);
+      need(args, 1);
       const id = recordId(args[0], '申请编号');
       const tId = approveApplication(db, id, now);
       const { phone } = db.prepare('SELECT phone FROM technicians WHERE id = ?').get(tId) as { phone: string };
@@ -107,7 +85,7 @@ function run(db: DB, command: string, args: string[], now: number): string[] {
       return [`technician ${tId} ${phone}`, `申请 #${id} 已通过：技师 ${phone} 已创建，可用验证码登录`];
     }
     case 'refuse': {
-      need(1);
+      need(args, 1);
       const id = recordId(args[0], '申请编号');
       refuseApplication(db, id, now);
       return [`申请 #${id} 已拒绝`];
@@ -122,26 +100,5 @@ function run(db: DB, command: string, args: string[], now: number): string[] {
  * was refused or the database is missing, 2 for a command line that does not fit.
  */
 export function meCommand(argv: readonly string[], now: number = Date.now()): CommandResult {
-  const wrongUse = (lines: string[] = []): CommandResult => ({ code: 2, out: [], err: [...lines, usage] });
-  let parsed;
-  try {
-    parsed = parseArgs({ args: [...argv], allowPositionals: true, options });
-  } catch (err) {
-    return wrongUse([(err as Error).message]);
-  }
-  const { values, positionals } = parsed;
-  const [command, ...args] = positionals;
-  if (values.help || !command) return wrongUse();
-  if (!fs.existsSync(values.db)) return { code: 1, out: [], err: [`数据库不存在：${path.resolve(values.db)}（请先启动服务）`] };
-
-  const db = openDatabase(values.db);
-  try {
-    return { code: 0, out: run(db, command, args, now), err: [] };
-  } catch (err) {
-    if (err instanceof WrongUse) return wrongUse();
-    if (err instanceof Refused || err instanceof ApplicationError) return { code: 1, out: [], err: [err.message] };
-    throw err;
-  } finally {
-    db.close();
-  }
+  return runConsoleCommand({ usage, options: commonOptions, refusals: [ApplicationError], run: (db, command, args) => run(db, command, args, now) }, argv);
 }

@@ -1,11 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { parseArgs } from 'node:util';
-import { openDatabase, type DB } from '../db/schema.js';
-import { defaultDbPath } from '../defaults.js';
+import type { DB } from '../db/schema.js';
 import { technicianByPhone, unknownPhoneMsg } from '../push.js';
 import { approveWithdrawal, listWithdrawals, rejectWithdrawal, ReviewError, withdrawalLine, withdrawalStates } from '../withdrawals.js';
-import type { CommandResult } from './orderCommand.js';
+import { commonOptions, need, runConsoleCommand, WrongUse, type CommandResult } from './command.js';
 
 // The platform's side of withdrawals behind `npm run money -- …`: list them, mark one paid out, or
 // reject one with a reason (its amount goes back to its balance). No real payout is made here.
@@ -16,13 +12,9 @@ export const usage = `用法：npm run money -- [--db <数据库文件>] <命令
   reject <编号> <原因>           驳回（审核中 → 已驳回），金额退回原余额，记一笔“提现退回”`;
 
 const options = {
-  db: { type: 'string', default: defaultDbPath },
+  ...commonOptions,
   pending: { type: 'boolean', default: false },
-  help: { type: 'boolean', short: 'h', default: false },
 } as const;
-
-/** A command line that does not fit: the usage is shown, exit code 2. */
-class WrongUse extends Error {}
 
 const idOf = (text: string): number => {
   if (!/^\d{1,12}$/.test(text)) throw new ReviewError(`提现编号须为整数：${text}`);
@@ -39,12 +31,12 @@ function run(db: DB, command: string, args: string[], pending: boolean, now: num
       return rows.length ? rows.map(withdrawalLine) : ['暂无提现申请'];
     }
     case 'approve': {
-      if (args.length !== 1) throw new WrongUse();
+      need(args, 1);
       const w = approveWithdrawal(db, idOf(args[0]), now);
       return [`提现申请 ${w.id} 已打款`, withdrawalLine(w)];
     }
     case 'reject': {
-      if (args.length !== 2) throw new WrongUse();
+      need(args, 2);
       const w = rejectWithdrawal(db, idOf(args[0]), args[1], now);
       return [`提现申请 ${w.id} 已驳回，金额已退回余额`, withdrawalLine(w)];
     }
@@ -58,26 +50,5 @@ function run(db: DB, command: string, args: string[], pending: boolean, now: num
  * when the command was refused or the database is missing, 2 for a command line that does not fit.
  */
 export function moneyCommand(argv: readonly string[], now: number = Date.now()): CommandResult {
-  const wrongUse = (lines: string[] = []): CommandResult => ({ code: 2, out: [], err: [...lines, usage] });
-  let parsed;
-  try {
-    parsed = parseArgs({ args: [...argv], allowPositionals: true, options });
-  } catch (err) {
-    return wrongUse([(err as Error).message]);
-  }
-  const { values, positionals } = parsed;
-  const [command, ...args] = positionals;
-  if (values.help || !command) return wrongUse();
-  if (!fs.existsSync(values.db)) return { code: 1, out: [], err: [`数据库不存在：${path.resolve(values.db)}（请先启动服务）`] };
-
-  const db = openDatabase(values.db);
-  try {
-    return { code: 0, out: run(db, command, args, values.pending, now), err: [] };
-  } catch (err) {
-    if (err instanceof WrongUse) return wrongUse();
-    if (err instanceof ReviewError) return { code: 1, out: [], err: [err.message] };
-    throw err;
-  } finally {
-    db.close();
-  }
+  return runConsoleCommand({ usage, options, refusals: [ReviewError], run: (db, command, args, values) => run(db, command, args, values.pending, now) }, argv);
 }

@@ -1,9 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { parseArgs } from 'node:util';
-import { openDatabase, type DB } from '../db/schema.js';
-import { defaultDbPath } from '../defaults.js';
+import type { DB } from '../db/schema.js';
 import { cancel, createOrder, DemoError, endService, evaluate, listReports, pay, refund, refunded, replyReport, setBalance } from '../orders/demo.js';
+import { commonOptions, need, runConsoleCommand, WrongUse, type CommandResult, type ValuesOf } from './command.js';
 
 // The demo commands behind `npm run order -- …`: a new order for a technician, the customer's and the
 // platform's side of an order. The console entry (order.ts) prints what this gives.
@@ -20,23 +17,12 @@ export const usage = `用法：npm run order -- [--db <数据库文件>] <命令
   reply-report <报备编号> <回复内容>                平台回复报备
   balance <手机号> <金额>                            设置技师的余额（未结算金额，加钟与升级从中支付）`;
 
-/** What a command leaves for the console: lines for stdout and stderr, and the exit code. */
-export interface CommandResult {
-  code: number;
-  out: string[];
-  err: string[];
-}
-
-/** A command line that does not fit: the usage is shown, exit code 2. */
-class WrongUse extends Error {}
-
 const options = {
-  db: { type: 'string', default: defaultDbPath },
+  ...commonOptions,
   minutes: { type: 'string' },
   title: { type: 'string' },
   tags: { type: 'string' },
   anonymous: { type: 'boolean', default: false },
-  help: { type: 'boolean', short: 'h', default: false },
 } as const;
 
 const wholeNumber = (text: string | undefined, what: string): number | undefined => {
@@ -45,40 +31,35 @@ const wholeNumber = (text: string | undefined, what: string): number | undefined
   return Number(text);
 };
 
-type Values = ReturnType<typeof parseArgs<{ allowPositionals: true; options: typeof options }>>['values'];
-
 /** Runs one command; the lines it returns are printed, a DemoError is the refusal. */
-function run(db: DB, command: string, args: string[], values: Values, now: number): string[] {
-  const need = (n: number) => {
-    if (args.length !== n) throw new WrongUse();
-  };
+function run(db: DB, command: string, args: string[], values: ValuesOf<typeof options>, now: number): string[] {
   switch (command) {
     case 'create': {
-      need(1);
+      need(args, 1);
       const created = createOrder(db, args[0], { minutes: wholeNumber(values.minutes, '服务时长'), title: values.title }, now);
       // The first line is read by scripts: "order <id> <order number>".
       return [`order ${created.id} ${created.orderNo}`, created.text];
     }
     case 'pay':
-      need(1);
+      need(args, 1);
       return [pay(db, args[0], now)];
     case 'cancel':
-      need(1);
+      need(args, 1);
       return [cancel(db, args[0])];
     case 'refund':
-      need(1);
+      need(args, 1);
       return [refund(db, args[0])];
     case 'refunded':
-      need(1);
+      need(args, 1);
       return [refunded(db, args[0])];
     case 'end': {
-      need(1);
+      need(args, 1);
       const text = endService(db, args[0], now);
       // The first line is read by scripts: "ended <order number>".
       return [`ended ${args[0]}`, text];
     }
     case 'evaluate': {
-      need(3);
+      need(args, 3);
       const stars = wholeNumber(args[1], '星级') ?? 0;
       const tags = values.tags?.split(/[,，]/) ?? [];
       return [evaluate(db, args[0], stars, args[2], { tags, anonymous: values.anonymous }, now)];
@@ -87,10 +68,10 @@ function run(db: DB, command: string, args: string[], values: Values, now: numbe
       if (args.length > 1) throw new WrongUse();
       return listReports(db, args[0]);
     case 'reply-report':
-      need(2);
+      need(args, 2);
       return [replyReport(db, wholeNumber(args[0], '报备编号') ?? 0, args[1], now)];
     case 'balance':
-      need(2);
+      need(args, 2);
       return [setBalance(db, args[0], args[1], now)];
     default:
       throw new WrongUse();
@@ -102,26 +83,5 @@ function run(db: DB, command: string, args: string[], values: Values, now: numbe
  * command was refused or the database is missing, 2 for a command line that does not fit.
  */
 export function orderCommand(argv: readonly string[], now: number = Date.now()): CommandResult {
-  const wrongUse = (lines: string[] = []): CommandResult => ({ code: 2, out: [], err: [...lines, usage] });
-  let parsed;
-  try {
-    parsed = parseArgs({ args: [...argv], allowPositionals: true, options });
-  } catch (err) {
-    return wrongUse([(err as Error).message]);
-  }
-  const { values, positionals } = parsed;
-  const [command, ...args] = positionals;
-  if (values.help || !command) return wrongUse();
-  if (!fs.existsSync(values.db)) return { code: 1, out: [], err: [`数据库不存在：${path.resolve(values.db)}（请先启动服务）`] };
-
-  const db = openDatabase(values.db);
-  try {
-    return { code: 0, out: run(db, command, args, values, now), err: [] };
-  } catch (err) {
-    if (err instanceof WrongUse) return wrongUse();
-    if (err instanceof DemoError) return { code: 1, out: [], err: [err.message] };
-    throw err;
-  } finally {
-    db.close();
-  }
+  return runConsoleCommand({ usage, options, refusals: [DemoError], run: (db, command, args, values) => run(db, command, args, values, now) }, argv);
 }
