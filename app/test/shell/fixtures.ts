@@ -1,6 +1,7 @@
 /** Navigators over the real route table whose screens are stubs, and a recorder of lifecycle steps. */
 import { defineComponent, h } from 'vue';
 import { pages, type RouteDef } from '@/pages';
+import type { HistoryLike } from '@/shell/historySync';
 import { createNavigator, type Navigator, type ScreenInstance } from '@/shell/navigator';
 
 const Stub = defineComponent({ name: 'StubScreen', render: () => h('div') });
@@ -57,3 +58,54 @@ export function recorded(options: { manual?: boolean; unbuilt?: readonly string[
 }
 
 export const routesOf = (nav: Navigator) => nav.visible().map((s) => s.route);
+
+/**
+ * An in-memory session history whose traversals arrive later as popstate, like a browser's; it
+ * keeps each entry's address (the last one given for it, else the one it was made from).
+ */
+export function fakeHistory(start: { state?: unknown; address?: string; before?: { state: unknown; address: string }[] } = {}) {
+  const events = new EventTarget();
+  const entries: unknown[] = [...(start.before ?? []).map((e) => e.state), start.state ?? null];
+  const addresses: string[] = [...(start.before ?? []).map((e) => e.address), start.address ?? ''];
+  let at = entries.length - 1;
+  const pendingGo: number[] = [];
+  const history: HistoryLike = {
+    get state() {
+      return entries[at];
+    },
+    pushState(data, _unused, url) {
+      const address = url === undefined || url === null ? addresses[at] : String(url);
+      entries.splice(at + 1, entries.length, data);
+      addresses.splice(at + 1, addresses.length, address ?? '');
+      at = entries.length - 1;
+    },
+    replaceState(data, _unused, url) {
+      entries[at] = data;
+      if (url !== undefined && url !== null) addresses[at] = String(url);
+    },
+    go(delta) {
+      pendingGo.push(delta);
+    },
+  };
+  const popTo = (index: number) => {
+    at = index;
+    const event = new Event('popstate') as Event & { state: unknown };
+    Object.defineProperty(event, 'state', { value: entries[at] });
+    events.dispatchEvent(event);
+  };
+  return {
+    history,
+    events,
+    entries,
+    addresses,
+    at: () => at,
+    /** The address bar now. */
+    address: () => addresses[at],
+    /** The user presses system back. */
+    userBack: () => popTo(at - 1),
+    /** Lets the browser carry out the traversals asked for. */
+    settle: () => {
+      while (pendingGo.length) popTo(Math.max(0, at + (pendingGo.shift() as number)));
+    },
+  };
+}

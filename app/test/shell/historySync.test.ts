@@ -1,47 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { syncHistory, type HistoryLike } from '@/shell/historySync';
-import { recorded, routesOf } from './fixtures';
-
-/** An in-memory session history whose traversals arrive later as popstate, like a browser's. */
-function fakeHistory() {
-  const events = new EventTarget();
-  const entries: unknown[] = [null];
-  let at = 0;
-  const pendingGo: number[] = [];
-  const history: HistoryLike = {
-    get state() {
-      return entries[at];
-    },
-    pushState(data) {
-      entries.splice(at + 1, entries.length, data);
-      at = entries.length - 1;
-    },
-    replaceState(data) {
-      entries[at] = data;
-    },
-    go(delta) {
-      pendingGo.push(delta);
-    },
-  };
-  const popTo = (index: number) => {
-    at = index;
-    const event = new Event('popstate') as Event & { state: unknown };
-    Object.defineProperty(event, 'state', { value: entries[at] });
-    events.dispatchEvent(event);
-  };
-  return {
-    history,
-    events,
-    entries,
-    at: () => at,
-    /** The user presses system back. */
-    userBack: () => popTo(at - 1),
-    /** Lets the browser carry out the traversals asked for. */
-    settle: () => {
-      while (pendingGo.length) popTo(Math.max(0, at + (pendingGo.shift() as number)));
-    },
-  };
-}
+import { syncHistory } from '@/shell/historySync';
+import { fakeHistory, recorded, routesOf } from './fixtures';
 
 const tick = () => new Promise<void>((r) => queueMicrotask(r));
 
