@@ -7,7 +7,7 @@ import { baseApiUrl } from '@/config';
 import { createWebPlatform, registerServiceWorker } from '@/platform/web';
 import { createAppNavigator, entryRoute, pages, tabBar } from '@/pages';
 import { installServices } from '@/services';
-import { placeOf } from '@/shell/address';
+import { launchPlace } from '@/shell/address';
 import { holdLaunchWork, releaseLaunchWork } from '@/shell/launchWork';
 import { hasSession, loginRoute, startSession } from '@/session';
 import { useAppStore } from '@/store';
@@ -30,8 +30,8 @@ useAppStore(pinia);
 // The first screen is chosen before mounting: with a session held, the tab root the address names
 // (a reload, a restored tab, a link) or home, with the screen the address names on top of it;
 // else the login screen.
-const place = hasSession() ? placeOf(location.hash, pages, tabBar, [loginRoute.slice(1)]) : {};
-const firstRoute = hasSession() ? (place.root ?? entryRoute) : loginRoute.slice(1);
+const place = launchPlace(location.hash, { session: hasSession(), routes: pages, tabs: tabBar, entry: entryRoute, login: loginRoute.slice(1) });
+const firstRoute = place.root;
 const topEntry = place.top ? nav.find(nav.resolve(place.top).route) : undefined;
 const app = createApp(App, { firstRoute });
 app.use(pinia);

@@ -67,3 +67,16 @@ export function placeOf(address: string, routes: readonly RouteDef[], tabs: read
   place.top = `/${route}${queryText(parseQuery(query))}`;
   return place;
 }
+
+/**
+ * The screens a launch opens: with a session, the tab root the address names (else `entry`) and the
+ * screen it names on top; without one, the login screen alone, whatever the address says.
+ */
+export function launchPlace(
+  address: string,
+  options: { session: boolean; routes: readonly RouteDef[]; tabs: readonly TabItem[]; entry: string; login: string },
+): { root: string; top?: string } {
+  if (!options.session) return { root: options.login };
+  const place = placeOf(address, options.routes, options.tabs, [options.login]);
+  return place.top ? { root: place.root ?? options.entry, top: place.top } : { root: place.root ?? options.entry };
+}

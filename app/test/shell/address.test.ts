@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pages, tabBar } from '@/pages';
-import { addressOf, placeOf, type Place } from '@/shell/address';
+import { addressOf, launchPlace, placeOf, type Place } from '@/shell/address';
 import { syncHistory } from '@/shell/historySync';
 import { frameChooser } from '../../scripts/firstFrame';
 import { fakeHistory, recorded, routesOf } from './fixtures';
@@ -72,6 +72,22 @@ describe('the address of the screen stack', () => {
   it('a screen whose code is not built is left out', () => {
     const table = pages.map((def) => (def.route === 'pages/order/detail' ? { ...def, load: undefined } : def));
     expect(placeOf('#/pages/order/order/pages/order/detail?id=5', table, tabBar)).toEqual({ root: 'pages/order/order' });
+  });
+});
+
+describe('the screens a launch opens', () => {
+  const options = { routes: pages, tabs: tabBar, entry: 'pages/home/home', login };
+  // Session held, address, the first screens.
+  it.each([
+    [true, '', { root: 'pages/home/home' }],
+    [true, '#/pages/order/order', { root: 'pages/order/order' }],
+    [true, '#/pages/order/order/pages/order/detail?id=5', { root: 'pages/order/order', top: '/pages/order/detail?id=5' }],
+    [true, '#/pages/order/detail?id=5', { root: 'pages/home/home', top: '/pages/order/detail?id=5' }],
+    [true, '#/pages/login/login', { root: 'pages/home/home' }],
+    [false, '#/pages/order/order/pages/order/detail?id=5', { root: login }],
+    [false, '', { root: login }],
+  ] as const)('with a session %s at "%s": %o', (session, address, first) => {
+    expect(launchPlace(address, { ...options, session })).toEqual(first);
   });
 });
 
