@@ -62,6 +62,34 @@ test.describe('the place and the back of a technician at work', () => {
     await expect.poll(() => address(page)).toBe('#/pages/home/home');
   });
 
+  test('leaving the schedule editor with unsaved marks asks first: cancel stays with the marks, confirm leaves', async ({ page }) => {
+    await loginToHome(page);
+    await page.getByText('时间设置', { exact: true }).click();
+    await expect(page.getByRole('heading', { name: '工作时间' })).toBeVisible();
+    await page.getByRole('tab', { name: /明天/ }).click();
+    await page.locator('.slot[data-value="20:00"]').click();
+    await expect(page.getByText('已选 1 个')).toBeVisible();
+
+    const question = page.locator('.van-dialog').filter({ hasText: '放弃未保存的修改？' });
+    // System back: the question; cancelling stays with the mark.
+    await page.goBack();
+    await expect(question).toBeVisible();
+    await question.getByRole('button', { name: '取消' }).click();
+    await expect(question).toBeHidden();
+    await expect(page.getByText('已选 1 个')).toBeVisible();
+    // System back again while asked dismisses the question as a cancel.
+    await page.goBack();
+    await expect(question).toBeVisible();
+    await page.goBack();
+    await expect(question).toBeHidden();
+    await expect(page.getByText('已选 1 个')).toBeVisible();
+    // The header arrow asks the same; confirming leaves for home.
+    await page.getByRole('button', { name: '返回' }).click();
+    await question.getByRole('button', { name: '确定' }).click();
+    await expect(page.getByText('我的等级')).toBeVisible();
+    await expect.poll(() => address(page)).toBe('#/pages/home/home');
+  });
+
   test('a new order made while the 待接单 list is shown appears in it', async ({ page }) => {
     await loginToHome(page);
     await page.locator('.tab-bar').getByText('订单', { exact: true }).click();
