@@ -137,6 +137,8 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//],
         runtimeCaching: [{ urlPattern: /\/api\//, handler: 'NetworkOnly' }],
+        // Notices pushed while the app is closed, and taps on them (public/push-sw.js).
+        importScripts: ['push-sw.js'],
       },
     }),
     firstScreens,

@@ -5,6 +5,7 @@
 import type {
   AudioHandle,
   ChooseLocationResult,
+  ClosedNoticeSubscription,
   DownloadProgress,
   DownloadResult,
   LocalNotice,
@@ -28,6 +29,7 @@ export interface FakeScript {
   badge: number;
   notify: 'ok' | 'failed';
   notificationPermission: PermissionState;
+  subscribeClosedNotices: ClosedNoticeSubscription;
   location: LocationResult;
   locationPermission: PermissionState;
   openAppSettings: 'ok' | 'unavailable';
@@ -76,6 +78,7 @@ export function defaultScript(): FakeScript {
     badge: 0,
     notify: 'ok',
     notificationPermission: 'prompt',
+    subscribeClosedNotices: 'prompt',
     location: {
       status: 'ok',
       fix: { latitude: 39.9101, longitude: 116.4037, city: '北京市', district: '东城区', street: '东长安街', streetNum: '1号', poiName: '天安门' },
@@ -184,6 +187,10 @@ export function createFakePlatform(overrides: Partial<FakeScript> = {}): FakePla
       async requestNotificationPermission() {
         record('push.requestNotificationPermission');
         return script.notificationPermission;
+      },
+      async subscribeClosedNotices() {
+        record('push.subscribeClosedNotices');
+        return script.subscribeClosedNotices;
       },
     },
     location: {

@@ -16,6 +16,8 @@ export interface SystemInfo {
 
 /** A push message as the app reads it. */
 export interface PushMessage {
+  /** The notice's id, the same on the push stream and in a notice pushed to the closed app. */
+  id?: string;
   title?: string;
   content?: string;
   payload?: unknown;
@@ -24,6 +26,9 @@ export interface PushMessage {
   /** iOS only: kind of the message event; only "receive" is re-posted. */
   type?: string;
 }
+
+/** How subscribing to notices for the closed app went: subscribed, no permission (yet), not on this device, or failed. */
+export type ClosedNoticeSubscription = 'ok' | 'prompt' | 'denied' | 'unavailable' | 'failed';
 
 export interface LocalNotice {
   title: string;
@@ -121,6 +126,12 @@ export interface Platform {
     notificationPermission(): Promise<PermissionState>;
     /** Asks for permission to show system notifications; call only from a user's tap. */
     requestNotificationPermission(): Promise<PermissionState>;
+    /**
+     * Subscribes this device to notices while the app is closed, for the session held in storage
+     * (call after a login or at launch with a session). Needs the notification permission already
+     * granted; it never asks for it (a later grant subscribes by itself).
+     */
+    subscribeClosedNotices(): Promise<ClosedNoticeSubscription>;
   };
   location: {
     /** One fix; `fresh` refuses a cached position (an explicit relocation after moving). */

@@ -78,7 +78,10 @@ export function startPush(os: OsName): void {
   connectPush();
 }
 
-/** Reports this device's push client id for the technician, then starts the push stream. */
+/**
+ * Reports this device's push client id for the technician, then starts the push stream and subscribes
+ * the device to notices while the app is closed (where notifications are already allowed).
+ */
 export async function bindPush(): Promise<void> {
   const cid = await platform.push.clientId();
   if (cid) {
@@ -86,6 +89,7 @@ export async function bindPush(): Promise<void> {
     if (isOk(answer)) console.info('push client bound');
   }
   connectPush();
+  void platform.push.subscribeClosedNotices();
 }
 
 /**

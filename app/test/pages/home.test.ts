@@ -99,7 +99,7 @@ describe('first opening', () => {
     expect(record('myInfo')).toEqual({ id: 7 });
     expect(record('bind_id')).toEqual({ t_id: 7, cid: 'fake-client-id' });
     const push = services.platform.calls.filter((c) => c.name.startsWith('push.')).map((c) => c.name);
-    expect(push).toEqual(['push.clientId', 'push.connect']);
+    expect(push).toEqual(['push.clientId', 'push.connect', 'push.subscribeClosedNotices']);
   });
 
   it('without a technician id relaunches at the login screen, without bind_id or the profile', async () => {

@@ -232,13 +232,13 @@ describe('push at launch and binding', () => {
     expect(nav.switchTab).toHaveBeenCalledWith('/pages/order/order');
   });
 
-  it('reports the client id for the technician, then starts the push stream', async () => {
+  it('reports the client id for the technician, then starts the push stream and subscribes to notices for the closed app', async () => {
     setJsessionId(7);
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     await bindPush();
     expect(services.calls).toEqual([{ entry: 'bind_id', record: { t_id: 7, cid: 'fake-client-id' } }]);
     const push = services.platform.calls.filter((c) => c.name.startsWith('push.')).map((c) => c.name);
-    expect(push).toEqual(['push.clientId', 'push.connect']);
+    expect(push).toEqual(['push.clientId', 'push.connect', 'push.subscribeClosedNotices']);
   });
 
   it('without a client id reports nothing and still starts the push stream', async () => {

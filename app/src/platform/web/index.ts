@@ -40,6 +40,7 @@ function lazyPush(load: () => Promise<Platform['push']>): Platform['push'] {
     setBadge: (count) => load().then((p) => p.setBadge(count)),
     notificationPermission: () => load().then((p) => p.notificationPermission()),
     requestNotificationPermission: () => load().then((p) => p.requestNotificationPermission()),
+    subscribeClosedNotices: () => load().then((p) => p.subscribeClosedNotices()),
   };
 }
 

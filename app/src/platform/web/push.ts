@@ -1,6 +1,7 @@
-// Straight from the source file: the contract's index would also bring the request schemas along.
+// Straight from the source files: the contract's index would also bring the request schemas along.
+import { isOk } from '@tavrel/contract/codes';
 import { servicePaths } from '@tavrel/contract/paths';
-import type { LocalNotice, PermissionState, Platform, PushMessage } from '../types';
+import type { ClosedNoticeSubscription, LocalNotice, PermissionState, Platform, PushMessage } from '../types';
 import { showBanner } from './notice';
 import { readSseStream, type SseEvent } from './sse';
 import { deviceKeys, readToken } from './storage';
@@ -9,10 +10,23 @@ export interface PushDeps {
   baseApiUrl: string;
   storage: Platform['storage'];
   fetch?: typeof fetch;
+  /** The service worker side (tests pass their own); the browser's by default. */
+  worker?: ServiceWorkerContainer | null;
+  /** Where taps on notices shown while the app was closed wait (tests pass their own); the browser's caches by default. */
+  caches?: CacheStorage | null;
 }
 
 const firstRetryMs = 1000;
 const maxRetryMs = 30_000;
+/** How long the service worker may take to be ready for a subscription. */
+const workerReadyMs = 10_000;
+/** A tap kept by the service worker longer ago than this no longer leads anywhere (the app was opened otherwise). */
+const tapFreshMs = 2 * 60_000;
+/** The notice ids remembered for dropping a second showing. */
+const seenLimit = 200;
+/** Where the service worker keeps a tap for the app (public/push-sw.js writes it). */
+export const tapCacheName = 'app-notice-tap';
+export const tapPath = '/__app-notice-tap';
 
 function randomId(): string {
   const c = globalThis.crypto;
@@ -23,7 +37,7 @@ function randomId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** Turns one event of the push stream into a message; anything that is not a notice gives null. */
+/** Turns one event of the push stream into a message (the event id is the notice id); anything that is not a notice gives null. */
 export function toPushMessage(event: SseEvent): PushMessage | null {
   let value: unknown;
   try {
@@ -31,6 +45,13 @@ export function toPushMessage(event: SseEvent): PushMessage | null {
   } catch {
     return null;
   }
+  const msg = noticeMessage(value);
+  if (msg && event.id) msg.id = event.id;
+  return msg;
+}
+
+/** A notice record (of the stream, or handed on by the service worker) as a message; null when it is none. */
+function noticeMessage(value: unknown): PushMessage | null {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
   const record = value as Record<string, unknown>;
   const msg: PushMessage = {};
@@ -40,7 +61,21 @@ export function toPushMessage(event: SseEvent): PushMessage | null {
   if (typeof record.type === 'string') msg.type = record.type;
   if (record.aps && typeof record.aps === 'object') msg.aps = record.aps as PushMessage['aps'];
   if (msg.title === undefined && msg.content === undefined && msg.payload === undefined) return null;
+  if ((typeof record.id === 'string' && record.id) || typeof record.id === 'number') msg.id = String(record.id);
   return msg;
+}
+
+/** The base64url text of a key as the bytes `pushManager.subscribe` takes. */
+function keyBytes(text: string): Uint8Array<ArrayBuffer> {
+  const base64 = text.replace(/-/g, '+').replace(/_/g, '/');
+  const binary = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
+  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+}
+
+function sameBytes(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
+  if (!a || a.byteLength !== b.length) return false;
+  const view = new Uint8Array(a);
+  return view.every((byte, i) => byte === b[i]);
 }
 
 function hasNotifications(): boolean {
@@ -53,10 +88,15 @@ function hasBadging(): boolean {
 
 export function createWebPush(deps: PushDeps): Platform['push'] {
   const doFetch = deps.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
+  const worker = deps.worker !== undefined ? deps.worker : typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : null;
+  const tapCaches = deps.caches !== undefined ? deps.caches : typeof caches !== 'undefined' ? caches : null;
   const clickHandlers: ((msg: PushMessage) => void)[] = [];
   const receiveHandlers: ((msg: PushMessage) => void)[] = [];
   let session: AbortController | null = null;
   let wakeUp: (() => void) | null = null;
+  /** Ids of the notices already shown, newest last: a notice that comes both ways shows once. */
+  const seen: string[] = [];
+  let taps: Promise<void> = Promise.resolve();
 
   // Back in view: a session waiting to reconnect tries again at once.
   if (typeof document !== 'undefined') {
@@ -80,6 +120,96 @@ export function createWebPush(deps: PushDeps): Platform['push'] {
       } catch (e) {
         console.error('push handler failed', e);
       }
+    }
+  }
+
+  /** Hands a received notice to the app, unless a notice of that id was already handed on. */
+  function receive(msg: PushMessage): void {
+    if (msg.id !== undefined) {
+      if (seen.includes(msg.id)) return;
+      seen.push(msg.id);
+      if (seen.length > seenLimit) seen.shift();
+    }
+    emit(receiveHandlers, msg);
+  }
+
+  /** Takes the tap the service worker kept (a notice tapped while the app was closed or in the background) and hands it to the click handlers. */
+  function takeTap(): Promise<void> {
+    taps = taps.then(async () => {
+      if (!tapCaches) return;
+      try {
+        const cache = await tapCaches.open(tapCacheName);
+        const url = new URL(tapPath, location.href).href;
+        const kept = await cache.match(url);
+        if (!kept) return;
+        await cache.delete(url);
+        const { notice, at } = (await kept.json()) as { notice?: unknown; at?: unknown };
+        const msg = noticeMessage(notice);
+        if (msg && typeof at === 'number' && Math.abs(Date.now() - at) <= tapFreshMs) emit(clickHandlers, msg);
+      } catch {
+        // Nothing readable was kept: the app stays where it is.
+      }
+    });
+    return taps;
+  }
+
+  // The service worker hands on a notice pushed while the app is in view, and says when a notice was tapped.
+  worker?.addEventListener('message', (event: MessageEvent) => {
+    const data: unknown = event.data;
+    if (!data || typeof data !== 'object') return;
+    const { type, notice } = data as { type?: unknown; notice?: unknown };
+    if (type === 'app-notice') {
+      const msg = noticeMessage(notice);
+      if (msg) receive(msg);
+    } else if (type === 'app-notice-tap') {
+      void takeTap();
+    }
+  });
+  worker?.startMessages?.();
+
+  /** The service worker's registration once it is active, or null when there is none in time. */
+  async function readyWorker(): Promise<ServiceWorkerRegistration | null> {
+    if (!worker) return null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), workerReadyMs);
+    });
+    try {
+      return await Promise.race([worker.ready, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async function subscribeClosedNotices(): Promise<ClosedNoticeSubscription> {
+    if (!worker || typeof PushManager === 'undefined') return 'unavailable';
+    const permission = await notificationPermission();
+    if (permission !== 'granted') return permission;
+    const token = readToken(deps.storage);
+    if (!token) return 'failed';
+    try {
+      const registration = await readyWorker();
+      if (!registration?.pushManager) return 'unavailable';
+      const keyAnswer: unknown = await (await doFetch(`${deps.baseApiUrl}${servicePaths.webPushKey}`, { cache: 'no-store' })).json();
+      const publicKey = isOk(keyAnswer as { code?: number }) ? (keyAnswer as { data?: { publicKey?: unknown } }).data?.publicKey : undefined;
+      if (typeof publicKey !== 'string' || !publicKey) return 'failed';
+      const key = keyBytes(publicKey);
+      let subscription = await registration.pushManager.getSubscription();
+      // A subscription made for another server key (the server's keys were renewed) is replaced.
+      if (subscription && !sameBytes(subscription.options.applicationServerKey, key)) {
+        await subscription.unsubscribe();
+        subscription = null;
+      }
+      subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+      const response = await doFetch(`${deps.baseApiUrl}${servicePaths.webPushSubscription}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ cid: clientId(), subscription: subscription.toJSON() }),
+      });
+      const answer: unknown = await response.json();
+      return isOk(answer as { code?: number }) ? 'ok' : 'failed';
+    } catch {
+      return 'failed';
     }
   }
 
@@ -115,7 +245,7 @@ export function createWebPush(deps: PushDeps): Platform['push'] {
           retryMs = firstRetryMs;
           await readSseStream(response.body, (event) => {
             const msg = toPushMessage(event);
-            if (msg && !controller.signal.aborted) emit(receiveHandlers, msg);
+            if (msg && !controller.signal.aborted) receive(msg);
           });
         }
       } catch {
@@ -172,6 +302,8 @@ export function createWebPush(deps: PushDeps): Platform['push'] {
     },
     onClick(handler) {
       clickHandlers.push(handler);
+      // Opened by a tap on a notice shown while the app was closed: that tap is handled now.
+      if (clickHandlers.length === 1) void takeTap();
     },
     onReceive(handler) {
       receiveHandlers.push(handler);
@@ -215,10 +347,13 @@ export function createWebPush(deps: PushDeps): Platform['push'] {
       if (Notification.permission !== 'default') return notificationPermission();
       try {
         const answer = await Notification.requestPermission();
+        // Granted now: notices reach this device while the app is closed too.
+        if (answer === 'granted' && readToken(deps.storage)) void subscribeClosedNotices();
         return answer === 'default' ? 'prompt' : answer;
       } catch {
         return notificationPermission();
       }
     },
+    subscribeClosedNotices,
   };
 }
