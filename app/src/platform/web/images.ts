@@ -109,7 +109,10 @@ function pick(options: { count: number; sources: ImageSource[] }): Promise<PickR
   });
 }
 
-/** A full-screen preview: tap to close, swipe or arrow keys to move between pictures. */
+/**
+ * A full-screen preview: tap or system back to close (it holds a history entry of its own while open),
+ * swipe or arrow keys to move between pictures.
+ */
 function preview(urls: string[], current: number): void {
   const list = urls.filter((u) => typeof u === 'string' && u !== '');
   if (list.length === 0) return;
@@ -139,10 +142,17 @@ function preview(urls: string[], current: number): void {
       show();
     }
   };
-  const close = () => {
+  let closed = false;
+  const close = (leaveEntry = true) => {
+    if (closed) return;
+    closed = true;
     overlay.remove();
     document.removeEventListener('keydown', onKey);
+    window.removeEventListener('popstate', onPopState);
+    // The preview's own history entry goes with it (a system back has already taken it).
+    if (leaveEntry) history.back();
   };
+  const onPopState = () => close(false);
   const onKey = (e: KeyboardEvent) => {
     if (e.key === 'Escape') close();
     else if (e.key === 'ArrowLeft') move(-1);
@@ -161,10 +171,12 @@ function preview(urls: string[], current: number): void {
     }
     startX = null;
   });
-  overlay.addEventListener('click', close);
+  overlay.addEventListener('click', () => close());
   document.addEventListener('keydown', onKey);
   show();
   document.body.appendChild(overlay);
+  history.pushState(history.state, '');
+  window.addEventListener('popstate', onPopState);
 }
 
 export const webImages: Platform['images'] = { pick, preview };
