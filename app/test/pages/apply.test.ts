@@ -7,7 +7,7 @@ import { cityNameOf, cityTree } from '@/pages/login/apply';
 import type { PickResult } from '@/platform/types';
 import { showLoading, showModal, success, toast } from '@/shell/toast';
 import { broken, installTestServices, mountScreen, nav, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
-import { indicatorCloses, toasts } from '../support/fixtures';
+import { imageFile, indicatorCloses, toasts } from '../support/fixtures';
 
 /**
  * A local back end for the pictures: records the path, the Authorization header and the file name of
@@ -55,7 +55,6 @@ afterAll(() => {
   uploads.server.close();
 });
 
-const image = (name: string) => new File([new Uint8Array(512)], name, { type: 'image/png' });
 
 const regions: RegionCity[] = [
   {
@@ -189,9 +188,9 @@ describe('technician application', () => {
   });
 
   const threePictures = (): PickResult[] => [
-    { status: 'ok', files: [image('p.png')] },
-    { status: 'ok', files: [image('f.png')] },
-    { status: 'ok', files: [image('b.png')] },
+    { status: 'ok', files: [imageFile('p.png')] },
+    { status: 'ok', files: [imageFile('f.png')] },
+    { status: 'ok', files: [imageFile('b.png')] },
   ];
 
   it.each([
@@ -243,7 +242,7 @@ describe('technician application', () => {
     ['only the front of the identity card', ['name', 'phone', 'age', 'city', 'photo', 'face'], '请上传身份证照片'],
     ['only the back of the identity card', ['name', 'phone', 'age', 'city', 'photo', 'back'], '请上传身份证照片'],
   ])('refuses %s with the first check that fails', async (_case, steps, message) => {
-    await open({ picks: [{ status: 'ok', files: [image('p.png')] }, { status: 'ok', files: [image('f.png')] }] });
+    await open({ picks: [{ status: 'ok', files: [imageFile('p.png')] }, { status: 'ok', files: [imageFile('f.png')] }] });
     const fill: Record<Step, () => Promise<void>> = {
       name: () => input('请填写您的姓名').setValue('王小红'),
       phone: () => input('请填写您的联系电话').setValue('13912345678'),
@@ -264,7 +263,7 @@ describe('technician application', () => {
   });
 
   it('with the box unticked shows the "提示" dialog and sends nothing', async () => {
-    await open({ picks: [{ status: 'ok', files: [image('p.png')] }, { status: 'ok', files: [image('f.png')] }, { status: 'ok', files: [image('b.png')] }] });
+    await open({ picks: [{ status: 'ok', files: [imageFile('p.png')] }, { status: 'ok', files: [imageFile('f.png')] }, { status: 'ok', files: [imageFile('b.png')] }] });
     await fillAll();
     vi.mocked(toast).mockClear();
     await submit();
@@ -274,7 +273,7 @@ describe('technician application', () => {
   });
 
   it('sends the whole form under "正在提交", says "提交成功,请等待审核" and pushes the login screen 2000 ms later', async () => {
-    await open({ picks: [{ status: 'ok', files: [image('p.png')] }, { status: 'ok', files: [image('f.png')] }, { status: 'ok', files: [image('b.png')] }] });
+    await open({ picks: [{ status: 'ok', files: [imageFile('p.png')] }, { status: 'ok', files: [imageFile('f.png')] }, { status: 'ok', files: [imageFile('b.png')] }] });
     await fillAll();
     await wrapper().find('.apply__agreement').trigger('click');
     vi.mocked(showLoading).mockClear();
@@ -310,7 +309,7 @@ describe('technician application', () => {
     ['a refusal without a message', () => refused(''), '提交失败'],
     ['a lost answer', () => broken(), '提交失败'],
   ])('on %s says so, keeps every value and sends again on the next tap', async (_case, answer, message) => {
-    await open({ apply: answer, picks: [{ status: 'ok', files: [image('p.png')] }, { status: 'ok', files: [image('f.png')] }, { status: 'ok', files: [image('b.png')] }] });
+    await open({ apply: answer, picks: [{ status: 'ok', files: [imageFile('p.png')] }, { status: 'ok', files: [imageFile('f.png')] }, { status: 'ok', files: [imageFile('b.png')] }] });
     await fillAll();
     await wrapper().find('.apply__agreement').trigger('click');
     vi.mocked(toast).mockClear();
@@ -327,7 +326,7 @@ describe('technician application', () => {
     let release!: () => void;
     await open({
       apply: () => new Promise((resolve) => (release = () => resolve(ok(null)))),
-      picks: [{ status: 'ok', files: [image('p.png')] }, { status: 'ok', files: [image('f.png')] }, { status: 'ok', files: [image('b.png')] }],
+      picks: [{ status: 'ok', files: [imageFile('p.png')] }, { status: 'ok', files: [imageFile('f.png')] }, { status: 'ok', files: [imageFile('b.png')] }],
     });
     await fillAll();
     await wrapper().find('.apply__agreement').trigger('click');
@@ -341,7 +340,7 @@ describe('technician application', () => {
   });
 
   it('uploads every picture to the application upload without the session held', async () => {
-    await open({ stored: { token: 'held-session' }, picks: [{ status: 'ok', files: [image('p.png')] }, { status: 'ok', files: [image('f.png')] }] });
+    await open({ stored: { token: 'held-session' }, picks: [{ status: 'ok', files: [imageFile('p.png')] }, { status: 'ok', files: [imageFile('f.png')] }] });
     await addPhotos(1);
     await addSingle('img_face');
     expect(uploads.received).toEqual([
@@ -352,7 +351,7 @@ describe('technician application', () => {
   });
 
   it('offers four photos, then the room left; with four the add tile is gone and the count shows 4/4', async () => {
-    await open({ picks: [{ status: 'ok', files: [image('a.png'), image('b.png'), image('c.png')] }, { status: 'ok', files: [image('d.png')] }] });
+    await open({ picks: [{ status: 'ok', files: [imageFile('a.png'), imageFile('b.png'), imageFile('c.png')] }, { status: 'ok', files: [imageFile('d.png')] }] });
     await addPhotos(3);
     expect(wrapper().text()).toContain('上传您的照片(3/4)');
     await addPhotos(4);
@@ -365,7 +364,7 @@ describe('technician application', () => {
   });
 
   it('lists photos in the order their uploads complete, and img is the first completed', async () => {
-    await open({ picks: [{ status: 'ok', files: [image('slow.png'), image('fast.png')] }, { status: 'ok', files: [image('f.png')] }, { status: 'ok', files: [image('b.png')] }] });
+    await open({ picks: [{ status: 'ok', files: [imageFile('slow.png'), imageFile('fast.png')] }, { status: 'ok', files: [imageFile('f.png')] }, { status: 'ok', files: [imageFile('b.png')] }] });
     await photoTile().trigger('click');
     await vi.waitFor(() => expect(photos()).toEqual(['http://img.test/apply/fast.png']));
     await vi.waitFor(() => expect(uploads.held).toHaveLength(1));
@@ -383,7 +382,7 @@ describe('technician application', () => {
   });
 
   it('a tap on an identity picture picks one file and replaces the old one; the certificate is sent too', async () => {
-    await open({ picks: [{ status: 'ok', files: [image('f1.png'), image('extra.png')] }, { status: 'ok', files: [image('f2.png')] }, { status: 'ok', files: [image('c.png')] }] });
+    await open({ picks: [{ status: 'ok', files: [imageFile('f1.png'), imageFile('extra.png')] }, { status: 'ok', files: [imageFile('f2.png')] }, { status: 'ok', files: [imageFile('c.png')] }] });
     await addSingle('img_face');
     expect(section('img_face').find('img').attributes('src')).toBe('http://img.test/apply/f1.png');
     await addSingle('img_face');
@@ -403,7 +402,7 @@ describe('technician application', () => {
     ['refused by the upload', [200, JSON.stringify({ uploaded: false, url: '', error: { message: '上传过于频繁，请稍后再试' } })] as [number, string], '上传过于频繁，请稍后再试'],
   ])('a photo upload %s shows why and adds nothing', async (_case, answer, message) => {
     uploads.answers['p.png'] = answer;
-    await open({ picks: [{ status: 'ok', files: [image('p.png')] }] });
+    await open({ picks: [{ status: 'ok', files: [imageFile('p.png')] }] });
     await photoTile().trigger('click');
     await vi.waitFor(() => expect(toasts()).toEqual([message]));
     expect(photos()).toEqual([]);

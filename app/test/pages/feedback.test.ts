@@ -9,21 +9,13 @@ import { webImages } from '@/platform/web/images';
 import { off } from '@/shell/events';
 import { setLoadingText, showLoading, success, toast } from '@/shell/toast';
 import { broken, installTestServices, mountScreen, nav, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
-import { indicatorCloses, successes, technician, toasts } from '../support/fixtures';
+import { imageFile, indicatorCloses, successes, technician, toasts } from '../support/fixtures';
 
 /**
  * A local upload endpoint: answers each file by its name, holds files named "slow*" until
  * released, and counts what it received. The app's upload address points at it.
  */
-const uploads = await vi.hoisted(async () => {
-  const { startUploadServer, uploaded } = await import('../support/uploadServer');
-  const answers: Record<string, [number, string]> = {};
-  const server = await startUploadServer({
-    answer: (name) => answers[name] ?? uploaded(`http://img.test/${name}`),
-    hold: (name) => name.startsWith('slow'),
-  });
-  return { ...server, answers };
-});
+const uploads = await vi.hoisted(async () => (await import('../support/uploadServer')).startNamedUploads({ holdSlow: true }));
 
 vi.mock('@/shell/toast', async (importOriginal) => (await import('../support/fixtures')).toastSpies(await importOriginal<typeof import('@/shell/toast')>()));
 
@@ -31,7 +23,6 @@ afterAll(() => {
   uploads.close();
 });
 
-const image = (name: string) => new File([new Uint8Array(512)], name, { type: 'image/png' });
 
 let services: Services;
 let screen: MountedScreen;
@@ -121,7 +112,7 @@ describe('feedback form', () => {
     ['a description only', '闪退', '', true, '联系电话不能为空'],
     ['a description and a phone but no picture', '闪退', '13800138000', false, '至少有一张图片'],
   ])('refuses %s with the first check that fails', async (_case, text, phone, withPicture, message) => {
-    open({ picks: [{ status: 'ok', files: [image('a.png')] }] });
+    open({ picks: [{ status: 'ok', files: [imageFile('a.png')] }] });
     if (withPicture) await addUntil(1);
     vi.mocked(toast).mockClear();
     await typeText(text);
@@ -132,7 +123,7 @@ describe('feedback form', () => {
   });
 
   it('sends the trimmed text, the phone and the pictures joined by "|" as user type 1, then "提交成功" and the me tab 1000 ms later', async () => {
-    open({ picks: [{ status: 'ok', files: [image('a.png'), image('b.png')] }] });
+    open({ picks: [{ status: 'ok', files: [imageFile('a.png'), imageFile('b.png')] }] });
     await addUntil(2);
     await typeText('  打不开订单  ');
     await typePhone('13912345678');
@@ -153,7 +144,7 @@ describe('feedback form', () => {
     ['a refusal without a message', () => refused(''), ['反馈失败']],
     ['a lost answer', () => broken(), []],
   ])('on %s closes the indicator, keeps the form and sends again on the next tap', async (_case, answer, shown) => {
-    open({ picks: [{ status: 'ok', files: [image('a.png')] }], feedback: answer });
+    open({ picks: [{ status: 'ok', files: [imageFile('a.png')] }], feedback: answer });
     await addUntil(1);
     await typeText('闪退');
     await typePhone('13912345678');
@@ -171,7 +162,7 @@ describe('feedback form', () => {
 
   it('sends one request per tap: nothing while one is under way, nothing after a success', async () => {
     let release!: () => void;
-    open({ picks: [{ status: 'ok', files: [image('a.png')] }], feedback: () => new Promise((resolve) => (release = () => resolve(ok(null)))) });
+    open({ picks: [{ status: 'ok', files: [imageFile('a.png')] }], feedback: () => new Promise((resolve) => (release = () => resolve(ok(null)))) });
     await addUntil(1);
     await typeText('闪退');
     await typePhone('13912345678');
@@ -187,7 +178,7 @@ describe('feedback form', () => {
   });
 
   it('offers three pictures, then the room left; with three held the upload tile is gone', async () => {
-    open({ picks: [{ status: 'ok', files: [image('a.png'), image('b.png')] }, { status: 'ok', files: [image('c.png')] }] });
+    open({ picks: [{ status: 'ok', files: [imageFile('a.png'), imageFile('b.png')] }, { status: 'ok', files: [imageFile('c.png')] }] });
     await addUntil(2);
     await addUntil(3);
     expect(picks()).toEqual([
@@ -198,7 +189,7 @@ describe('feedback form', () => {
   });
 
   it('lists the pictures in the order their uploads finished', async () => {
-    open({ picks: [{ status: 'ok', files: [image('slow.png'), image('fast.png')] }] });
+    open({ picks: [{ status: 'ok', files: [imageFile('slow.png'), imageFile('fast.png')] }] });
     await addTile().trigger('click');
     await vi.waitFor(() => expect(pictures()).toEqual(['http://img.test/fast.png']));
     await vi.waitFor(() => expect(uploads.held).toHaveLength(1));
@@ -211,7 +202,7 @@ describe('feedback form', () => {
     ['not stored, with a message', [200, JSON.stringify({ uploaded: false, url: '', error: { message: '只能上传图片文件' } })] as [number, string], '只能上传图片文件'],
   ])('keeps no picture when its upload is %s', async (_case, answer, message) => {
     uploads.answers['bad.png'] = answer;
-    open({ picks: [{ status: 'ok', files: [image('bad.png')] }] });
+    open({ picks: [{ status: 'ok', files: [imageFile('bad.png')] }] });
     await addTile().trigger('click');
     await vi.waitFor(() => expect(toasts()).toContain(message));
     expect(pictures()).toEqual([]);
@@ -250,7 +241,7 @@ describe('feedback form', () => {
         requests.push(this);
       }
     });
-    open({ picks: [{ status: 'ok', files: [image('a.png')] }] });
+    open({ picks: [{ status: 'ok', files: [imageFile('a.png')] }] });
     await addTile().trigger('click');
     await vi.waitFor(() => expect(requests).toHaveLength(1));
     requests[0].progress(256, 1024);

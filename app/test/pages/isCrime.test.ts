@@ -5,15 +5,10 @@ import CertificateScreen from '@/pages/my/isCrime.vue';
 import type { PickResult } from '@/platform/types';
 import { showLoading, success, toast } from '@/shell/toast';
 import { broken, installTestServices, mountScreen, nav, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
-import { successes, technician, toasts } from '../support/fixtures';
+import { imageFile, successes, technician, toasts } from '../support/fixtures';
 
 /** A local upload endpoint answering each file by its name; the app's upload address points at it. */
-const uploads = await vi.hoisted(async () => {
-  const { startUploadServer, uploaded } = await import('../support/uploadServer');
-  const answers: Record<string, [number, string]> = {};
-  const server = await startUploadServer({ answer: (name) => answers[name] ?? uploaded(`http://img.test/${name}`) });
-  return { ...server, answers };
-});
+const uploads = await vi.hoisted(async () => (await import('../support/uploadServer')).startNamedUploads());
 
 vi.mock('@/shell/toast', async (importOriginal) => (await import('../support/fixtures')).toastSpies(await importOriginal<typeof import('@/shell/toast')>()));
 
@@ -21,7 +16,6 @@ afterAll(() => {
   uploads.close();
 });
 
-const image = (name: string) => new File([new Uint8Array(512)], name, { type: 'image/png' });
 
 let services: Services;
 let screen: MountedScreen;
@@ -82,7 +76,7 @@ describe('no-criminal-record certificate', async () => {
   });
 
   it('uploads one picture, shows it, sends it as img_crime, says "保存成功" and goes back 500 ms later', async () => {
-    await open({ img_crime: 'http://img.test/old.png' }, { picks: [{ status: 'ok', files: [image('cert.png'), image('extra.png')] }] });
+    await open({ img_crime: 'http://img.test/old.png' }, { picks: [{ status: 'ok', files: [imageFile('cert.png'), imageFile('extra.png')] }] });
     await upload();
     expect(vi.mocked(services.platform.images.pick).mock.calls.map(([o]) => o)).toEqual([{ count: 1, sources: ['album', 'camera'] }]);
     expect(uploads.received).toEqual(['cert.png']);
@@ -101,7 +95,7 @@ describe('no-criminal-record certificate', async () => {
     ['refused', () => refused('图片地址有误')],
     ['unanswered', () => broken()],
   ])('a submission %s shows nothing and stays', async (_case, answer) => {
-    await open({}, { picks: [{ status: 'ok', files: [image('cert.png')] }], info: answer });
+    await open({}, { picks: [{ status: 'ok', files: [imageFile('cert.png')] }], info: answer });
     await upload();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await submit();
@@ -113,7 +107,7 @@ describe('no-criminal-record certificate', async () => {
 
   it('an upload refused by HTTP says "上传失败" and keeps the old picture', async () => {
     uploads.answers['cert.png'] = [500, '{}'];
-    await open({ img_crime: 'http://img.test/old.png' }, { picks: [{ status: 'ok', files: [image('cert.png')] }] });
+    await open({ img_crime: 'http://img.test/old.png' }, { picks: [{ status: 'ok', files: [imageFile('cert.png')] }] });
     await tile().trigger('click');
     await vi.waitFor(() => expect(toasts()).toEqual(['上传失败']));
     expect(tileImage()).toBe('http://img.test/old.png');

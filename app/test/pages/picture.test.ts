@@ -6,15 +6,10 @@ import type { PickResult } from '@/platform/types';
 import { showLoading, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { broken, installTestServices, mountScreen, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
-import { indicatorCloses, successes, technician, toasts } from '../support/fixtures';
+import { imageFile, indicatorCloses, successes, technician, toasts } from '../support/fixtures';
 
 /** A local upload endpoint answering each file by its name; the app's upload address points at it. */
-const uploads = await vi.hoisted(async () => {
-  const { startUploadServer, uploaded } = await import('../support/uploadServer');
-  const answers: Record<string, [number, string]> = {};
-  const server = await startUploadServer({ answer: (name) => answers[name] ?? uploaded(`http://img.test/${name}`) });
-  return { ...server, answers };
-});
+const uploads = await vi.hoisted(async () => (await import('../support/uploadServer')).startNamedUploads());
 
 vi.mock('@/shell/toast', async (importOriginal) => (await import('../support/fixtures')).toastSpies(await importOriginal<typeof import('@/shell/toast')>()));
 
@@ -22,7 +17,6 @@ afterAll(() => {
   uploads.close();
 });
 
-const image = (name: string) => new File([new Uint8Array(512)], name, { type: 'image/png' });
 const photo = (n: number) => `http://img.test/life${n}.png`;
 
 let services: Services;
@@ -78,7 +72,7 @@ describe('life photos', async () => {
   });
 
   it('with three photos deleting one brings the tile back, and the picker then offers one photo only', async () => {
-    await open({ life_images: [photo(1), photo(2), photo(3)] }, { picks: [{ status: 'ok', files: [image('new.png')] }] });
+    await open({ life_images: [photo(1), photo(2), photo(3)] }, { picks: [{ status: 'ok', files: [imageFile('new.png')] }] });
     await deleteIcon(1).trigger('click');
     expect(shown()).toEqual([photo(1), photo(3)]);
     expect(wrapper().text()).toContain('点击上传');
@@ -88,7 +82,7 @@ describe('life photos', async () => {
   });
 
   it('with one photo, picking two uploads both, appends them, and "保存" sends the three joined by "|"', async () => {
-    await open({}, { picks: [{ status: 'ok', files: [image('a.png'), image('b.png')] }] });
+    await open({}, { picks: [{ status: 'ok', files: [imageFile('a.png'), imageFile('b.png')] }] });
     await addUntil(3);
     expect(picks()).toEqual([{ count: 2, sources: ['album', 'camera'] }]);
     expect(uploads.received.sort()).toEqual(['a.png', 'b.png']);
@@ -152,7 +146,7 @@ describe('life photos', async () => {
   });
 
   it('keeps a photo just uploaded when the screen shows again before "保存"', async () => {
-    await open({}, { picks: [{ status: 'ok', files: [image('a.png')] }] });
+    await open({}, { picks: [{ status: 'ok', files: [imageFile('a.png')] }] });
     await addUntil(2);
     screen.show();
     await flushPromises();
@@ -165,7 +159,7 @@ describe('life photos', async () => {
     ['not stored, without a message', [200, JSON.stringify({ uploaded: false, url: '', error: { message: '' } })] as [number, string], '上传失败'],
   ])('an upload %s says %s and changes nothing', async (_case, answer, message) => {
     uploads.answers['bad.png'] = answer;
-    await open({}, { picks: [{ status: 'ok', files: [image('bad.png')] }] });
+    await open({}, { picks: [{ status: 'ok', files: [imageFile('bad.png')] }] });
     await addTile().trigger('click');
     await vi.waitFor(() => expect(toasts()).toEqual([message]));
     expect(shown()).toEqual([photo(1)]);

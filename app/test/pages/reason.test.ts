@@ -8,18 +8,13 @@ import { nav } from './helpers';
 import { hideLoading, loadingShown, showLoading, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { broken, installTestServices, mountScreen, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
-import { indicatorCloses, successes, technician, toasts } from '../support/fixtures';
+import { imageFile, indicatorCloses, successes, technician, toasts } from '../support/fixtures';
 
 /**
  * A local upload endpoint: answers each file by its name (stored under that name by default) and
  * counts what it received. The app's upload address points at it.
  */
-const uploads = await vi.hoisted(async () => {
-  const { startUploadServer, uploaded } = await import('../support/uploadServer');
-  const answers: Record<string, [number, string]> = {};
-  const server = await startUploadServer({ answer: (name) => answers[name] ?? uploaded(`http://img.test/${name}`) });
-  return { ...server, answers };
-});
+const uploads = await vi.hoisted(async () => (await import('../support/uploadServer')).startNamedUploads());
 
 vi.mock('@/shell/toast', async (importOriginal) => (await import('../support/fixtures')).toastSpies(await importOriginal<typeof import('@/shell/toast')>()));
 
@@ -27,7 +22,6 @@ afterAll(() => {
   uploads.close();
 });
 
-const image = (name: string) => new File([new Uint8Array(512)], name, { type: 'image/png' });
 
 let services: Services;
 let screen: MountedScreen;
@@ -182,7 +176,7 @@ describe('refusal reason screen', () => {
   });
 
   it('on a transport failure closes the indicator, says "提交失败", keeps what was entered and lets the user try again', async () => {
-    open({ refuse: () => broken(), pick: { status: 'ok', files: [image('door.png')] } });
+    open({ refuse: () => broken(), pick: { status: 'ok', files: [imageFile('door.png')] } });
     await add(() => expect(picture().exists()).toBe(true));
     await type('客户电话打不通');
     vi.mocked(showLoading).mockClear();
@@ -240,7 +234,7 @@ describe('refusal reason screen', () => {
   });
 
   it('uploads one picture from the album or the camera; once shown it is only previewed', async () => {
-    open({ pick: { status: 'ok', files: [image('door.png'), image('extra.png')] } });
+    open({ pick: { status: 'ok', files: [imageFile('door.png'), imageFile('extra.png')] } });
     await add(() => expect(picture().exists()).toBe(true));
     expect(services.platform.callsOf('images.pick').map((c) => c.args[0])).toEqual([{ count: 1, sources: ['album', 'camera'] }]);
     expect(uploads.received).toEqual(['door.png']);
@@ -259,7 +253,7 @@ describe('refusal reason screen', () => {
     ['not stored, without a message', [200, JSON.stringify({ uploaded: false, url: '', error: { message: '' } })] as [number, string], '上传失败'],
   ])('keeps the add tile when the upload is %s', async (_case, answer, message) => {
     uploads.answers['bad.png'] = answer;
-    open({ pick: { status: 'ok', files: [image('bad.png')] } });
+    open({ pick: { status: 'ok', files: [imageFile('bad.png')] } });
     await add(() => expect(toasts()).toContain(message));
     expect(picture().exists()).toBe(false);
     expect(addTile().exists()).toBe(true);

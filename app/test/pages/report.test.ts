@@ -16,15 +16,7 @@ import { technician, toasts } from '../support/fixtures';
  * A local upload endpoint: answers each file by its name, holds files named "slow*" until
  * released, and counts what it received. The app's upload address points at it.
  */
-const uploads = await vi.hoisted(async () => {
-  const { startUploadServer, uploaded } = await import('../support/uploadServer');
-  const answers: Record<string, [number, string]> = {};
-  const server = await startUploadServer({
-    answer: (name) => answers[name] ?? uploaded(`http://img.test/${name}`),
-    hold: (name) => name.startsWith('slow'),
-  });
-  return { ...server, answers };
-});
+const uploads = await vi.hoisted(async () => (await import('../support/uploadServer')).startNamedUploads({ holdSlow: true }));
 
 vi.mock('@/shell/toast', async (importOriginal) => (await import('../support/fixtures')).toastSpies(await importOriginal<typeof import('@/shell/toast')>()));
 

@@ -173,3 +173,6 @@ export function locationFix(over: Partial<LocationFix> = {}): LocationFix {
     ...over,
   };
 }
+
+/** A picked picture file of `size` bytes, named `name`. */
+export const imageFile = (name: string, size = 512): File => new File([new Uint8Array(size)], name, { type: 'image/png' });

@@ -64,3 +64,22 @@ export async function startUploadServer(options: {
     },
   };
 }
+
+/** An upload server whose answers by file name a test sets in `answers`. */
+export interface NamedUploads extends UploadServer {
+  /** Set answers by file name; a file not named here is stored under its name at http://img.test/. */
+  answers: Record<string, UploadAnswer>;
+}
+
+/**
+ * An upload server that answers each file by its name (`answers`, else stored under that name); with
+ * `holdSlow`, files named "slow*" wait in `held` until released. Call it inside `vi.hoisted`.
+ */
+export async function startNamedUploads(options: { holdSlow?: boolean } = {}): Promise<NamedUploads> {
+  const answers: Record<string, UploadAnswer> = {};
+  const server = await startUploadServer({
+    answer: (name) => answers[name] ?? uploaded(`http://img.test/${name}`),
+    hold: options.holdSlow ? (name) => name.startsWith('slow') : undefined,
+  });
+  return { ...server, answers };
+}
