@@ -177,7 +177,8 @@ export class PushHub {
   /** Starts the heartbeats and, unless `pollMs` is 0, the outbox polling (streams, then push subscriptions). */
   start(pollMs = POLL_MS): void {
     if (pollMs > 0) {
-      this.pollTimer = setInterval(() => void this.deliverWebPush(), pollMs);
+      // A failed round (the database busy or closing) leaves its notices for the next one or for the streams.
+      this.pollTimer = setInterval(() => void this.deliverWebPush().catch(() => 0), pollMs);
       this.pollTimer.unref();
     }
     this.heartbeatTimer = setInterval(() => {
