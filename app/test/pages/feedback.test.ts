@@ -8,7 +8,7 @@ import type { PickResult } from '@/platform/types';
 import { webImages } from '@/platform/web/images';
 import { off } from '@/shell/events';
 import { setLoadingText, showLoading, success, toast } from '@/shell/toast';
-import { broken, installTestServices, mountScreen, nav, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
+import { broken, installTestServices, mountScreen, nav, ok, refused, type Answer, type MountedScreen, type Services, sentRecords } from './helpers';
 import { imageFile, indicatorCloses, successes, technician, toasts } from '../support/fixtures';
 
 /**
@@ -46,7 +46,7 @@ const counter = () => wrapper().find('.feedback__count').text();
 const pictures = () => wrapper().findAll('.feedback__picture img').map((img) => img.attributes('src'));
 const addTile = () => wrapper().find('.add-tile');
 const button = (text: string) => wrapper().findAll('button').find((b) => b.text() === text)!;
-const sent = () => services.calls.filter((c) => c.entry === 'feedback').map((c) => c.record);
+const sent = () => sentRecords(services, 'feedback');
 const picks = () => vi.mocked(services.platform.images.pick).mock.calls.map(([o]) => o);
 
 async function submit(): Promise<void> {

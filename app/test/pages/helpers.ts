@@ -103,6 +103,11 @@ export function installTestServices(
   return { platform, api, calls, keyed, script, pinia };
 }
 
+/** The records the screen sent to `entry`, in the order sent. */
+export function sentRecords<E extends EntryName>(services: Services, entry: E): RequestOf<E>[] {
+  return services.calls.filter((c) => c.entry === entry).map((c) => c.record as RequestOf<E>);
+}
+
 export interface MountedScreen {
   wrapper: VueWrapper;
   screen: ScreenInstance;

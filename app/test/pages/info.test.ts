@@ -4,7 +4,7 @@ import type { TechnicianInfo } from '@tavrel/contract';
 import InfoScreen from '@/pages/my/info.vue';
 import { success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
-import { broken, installTestServices, mountScreen, nav, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
+import { broken, installTestServices, mountScreen, nav, ok, refused, type Answer, type MountedScreen, type Services, sentRecords } from './helpers';
 import { successes, technician, toasts } from '../support/fixtures';
 
 vi.mock('@/shell/toast', async (importOriginal) => (await import('../support/fixtures')).toastSpies(await importOriginal<typeof import('@/shell/toast')>()));
@@ -22,7 +22,7 @@ async function open(profile: Partial<TechnicianInfo> = {}, script: Services['scr
 
 const wrapper = () => screen.wrapper;
 const area = () => wrapper().find('textarea');
-const sent = () => services.calls.filter((c) => c.entry === 'info').map((c) => c.record);
+const sent = () => sentRecords(services, 'info');
 async function save(): Promise<void> {
   await wrapper().findAll('button').find((b) => b.text() === '保存')!.trigger('click');
   await flushPromises();

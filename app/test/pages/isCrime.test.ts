@@ -4,7 +4,7 @@ import type { TechnicianInfo } from '@tavrel/contract';
 import CertificateScreen from '@/pages/my/isCrime.vue';
 import type { PickResult } from '@/platform/types';
 import { showLoading, success, toast } from '@/shell/toast';
-import { broken, installTestServices, mountScreen, nav, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
+import { broken, installTestServices, mountScreen, nav, ok, refused, type Answer, type MountedScreen, type Services, sentRecords } from './helpers';
 import { imageFile, successes, technician, toasts } from '../support/fixtures';
 
 /** A local upload endpoint answering each file by its name; the app's upload address points at it. */
@@ -33,7 +33,7 @@ async function open(profile: Partial<TechnicianInfo> = {}, options: { picks?: Pi
 const wrapper = () => screen.wrapper;
 const tile = () => wrapper().find('.crime__tile');
 const tileImage = () => tile().find('img').attributes('src');
-const sent = () => services.calls.filter((c) => c.entry === 'info').map((c) => c.record);
+const sent = () => sentRecords(services, 'info');
 async function submit(): Promise<void> {
   await wrapper().findAll('button').find((b) => b.text() === '提交')!.trigger('click');
   await flushPromises();

@@ -1,13 +1,13 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DeliveryAddress, MaterialGoods, RequestOf } from '@tavrel/contract';
+import type { DeliveryAddress, MaterialGoods } from '@tavrel/contract';
 import { codes, sessionExpiredMsg } from '@tavrel/contract/codes';
 import MallIndex from '@/pages/mall/index.vue';
 import MallScreen from '@/pages/mall/mall.vue';
 import { basketLines, checkoutRecord, totalPrice } from '@/pages/mall/mall';
 import { emit } from '@/shell/events';
 import { showLoading, toast } from '@/shell/toast';
-import { broken, doneOncePerKey, installTestServices, mountScreen, nav, ok, refused, type Answer, type MountedScreen, type Script, type Services } from './helpers';
+import { broken, doneOncePerKey, installTestServices, mountScreen, nav, ok, refused, type Answer, type MountedScreen, type Script, type Services, sentRecords } from './helpers';
 import { deferred, indicatorCloses, technician, toasts } from '../support/fixtures';
 
 vi.mock('@/shell/toast', async (importOriginal) => (await import('../support/fixtures')).toastSpies(await importOriginal<typeof import('@/shell/toast')>()));
@@ -74,7 +74,7 @@ const w = () => {
   if (!screen) throw new Error('no screen');
   return screen.wrapper;
 };
-const sent = <E extends keyof Script>(entry: E) => services.calls.filter((c) => c.entry === entry).map((c) => c.record) as RequestOf<E>[];
+const sent = <E extends keyof Script>(entry: E) => sentRecords(services, entry);
 const button = (label: string) => {
   const found = w().findAll('button').find((b) => b.text() === label);
   if (!found) throw new Error(`no button ${label}`);

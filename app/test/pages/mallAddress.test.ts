@@ -1,13 +1,13 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DeliveryAddress, RequestOf } from '@tavrel/contract';
+import type { DeliveryAddress } from '@tavrel/contract';
 import AddressList from '@/pages/mall/address.vue';
 import CreateAddress from '@/pages/mall/createAddress.vue';
 import { addressForm, addressProblem, parseItem } from '@/pages/mall/createAddress';
 import type { ChooseLocationResult } from '@/platform/types';
 import { on } from '@/shell/events';
 import { showLoading, success, toast } from '@/shell/toast';
-import { broken, installTestServices, mountScreen, nav, ok, refused, type Answer, type MountedScreen, type Script, type Services } from './helpers';
+import { broken, installTestServices, mountScreen, nav, ok, refused, type Answer, type MountedScreen, type Script, type Services, sentRecords } from './helpers';
 import { deferred, indicatorCloses, successes, technician, toasts } from '../support/fixtures';
 
 vi.mock('@/shell/toast', async (importOriginal) => (await import('../support/fixtures')).toastSpies(await importOriginal<typeof import('@/shell/toast')>()));
@@ -76,7 +76,7 @@ const w = () => {
   if (!screen) throw new Error('no screen');
   return screen.wrapper;
 };
-const sent = <E extends keyof Script>(entry: E) => services.calls.filter((c) => c.entry === entry).map((c) => c.record) as RequestOf<E>[];
+const sent = <E extends keyof Script>(entry: E) => sentRecords(services, entry);
 const button = (label: string) => w().findAll('button').find((b) => b.text() === label);
 const rows = () => w().findAll('[data-test="address-row"]');
 const rowIds = () => rows().map((r) => r.attributes('data-id'));

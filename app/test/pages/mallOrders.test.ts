@@ -1,11 +1,11 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { MaterialOrder, RequestOf } from '@tavrel/contract';
+import type { MaterialOrder } from '@tavrel/contract';
 import OrderScreen from '@/pages/mall/order.vue';
 import PayResult from '@/pages/mall/payResult.vue';
 import { materialStatusName, trackingText } from '@/pages/mall/order';
 import { toast } from '@/shell/toast';
-import { broken, installTestServices, mountScreen, nav, ok, type Answer, type MountedScreen, type Script, type Services } from './helpers';
+import { broken, installTestServices, mountScreen, nav, ok, type Answer, type MountedScreen, type Script, type Services, sentRecords } from './helpers';
 import { deferred, technician, toasts } from '../support/fixtures';
 
 vi.mock('@/shell/toast', async (importOriginal) => (await import('../support/fixtures')).toastSpies(await importOriginal<typeof import('@/shell/toast')>()));
@@ -63,7 +63,7 @@ const w = () => {
   if (!screen) throw new Error('no screen');
   return screen.wrapper;
 };
-const sent = <E extends keyof Script>(entry: E) => services.calls.filter((c) => c.entry === entry).map((c) => c.record) as RequestOf<E>[];
+const sent = <E extends keyof Script>(entry: E) => sentRecords(services, entry);
 const rows = () => w().findAll('[data-test="material-order"]');
 
 describe('the status names', () => {

@@ -5,7 +5,7 @@ import { isValidPassword, passwordRuleText } from '@/pages/my/parts/setPassword'
 import { lostAnswerText } from '@/pages/my/parts/settings';
 import { showLoading, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
-import { broken, installTestServices, mountScreen, nav, ok, refused, type Answer, type MountedScreen, type Script, type Services } from './helpers';
+import { broken, installTestServices, mountScreen, nav, ok, refused, type Answer, type MountedScreen, type Script, type Services, sentRecords } from './helpers';
 import { deferred, technician, toasts, successes } from '../support/fixtures';
 
 vi.mock('@/shell/toast', async (importOriginal) => (await import('../support/fixtures')).toastSpies(await importOriginal<typeof import('@/shell/toast')>()));
@@ -26,7 +26,7 @@ const w = () => {
   return screen.wrapper;
 };
 const field = (name: 'old' | 'new' | 'sure') => w().find(`[data-test="${name}"]`);
-const sent = () => services.calls.filter((c) => c.entry === 'password').map((c) => c.record);
+const sent = () => sentRecords(services, 'password');
 
 async function fill(old: string, next: string, sure: string): Promise<void> {
   await field('old').setValue(old);

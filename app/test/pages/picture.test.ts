@@ -5,7 +5,7 @@ import PictureScreen from '@/pages/my/picture.vue';
 import type { PickResult } from '@/platform/types';
 import { showLoading, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
-import { broken, installTestServices, mountScreen, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
+import { broken, installTestServices, mountScreen, ok, refused, type Answer, type MountedScreen, type Services, sentRecords } from './helpers';
 import { imageFile, indicatorCloses, successes, technician, toasts } from '../support/fixtures';
 
 /** A local upload endpoint answering each file by its name; the app's upload address points at it. */
@@ -40,7 +40,7 @@ const shown = () => wrapper().findAll('.pictures__photo img').map((img) => img.a
 const addTile = () => wrapper().find('.add-tile');
 const deleteIcon = (i: number) => wrapper().findAll('.pictures__delete')[i];
 const picks = () => vi.mocked(services.platform.images.pick).mock.calls.map(([o]) => o);
-const sent = () => services.calls.filter((c) => c.entry === 'info').map((c) => c.record);
+const sent = () => sentRecords(services, 'info');
 async function save(): Promise<void> {
   await wrapper().findAll('button').find((b) => b.text() === '保存')!.trigger('click');
   await flushPromises();

@@ -4,7 +4,7 @@ import { codes, sessionExpiredMsg } from '@tavrel/contract/codes';
 import ReasonScreen from '@/pages/order/reason.vue';
 import { noOrderText } from '@/pages/order/reason';
 import type { PickResult } from '@/platform/types';
-import { nav } from './helpers';
+import { nav, sentRecords } from './helpers';
 import { hideLoading, loadingShown, showLoading, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { broken, installTestServices, mountScreen, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
@@ -45,7 +45,7 @@ const count = () => wrapper().find('.reason__count').text();
 const submitButton = () => wrapper().findAll('button').find((b) => b.text() === '提交')!;
 const addTile = () => wrapper().find('.reason__add');
 const picture = () => wrapper().find('.reason__picture img');
-const refusals = () => services.calls.filter((c) => c.entry === 'orderRefuse').map((c) => c.record);
+const refusals = () => sentRecords(services, 'orderRefuse');
 
 async function submit(): Promise<void> {
   await submitButton().trigger('click');

@@ -7,7 +7,7 @@ import { lostAnswerText, notificationTexts, voiceOpenedSound } from '@/pages/my/
 import SettingsScreen from '@/pages/my/set.vue';
 import { dismissModal, showLoading, showModal, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
-import { broken, installTestServices, mountScreen, nav, ok, refused, type MountedScreen, type Script, type Services } from './helpers';
+import { broken, installTestServices, mountScreen, nav, ok, refused, type MountedScreen, type Script, type Services, sentRecords } from './helpers';
 import { order, technician, toasts } from '../support/fixtures';
 import type { FakeScript } from '@/platform/fake';
 
@@ -36,7 +36,7 @@ const w = () => {
   if (!screen) throw new Error('no screen');
   return screen.wrapper;
 };
-const sent = (entry: string) => services.calls.filter((c) => c.entry === entry).map((c) => c.record);
+const sent = (entry: keyof Script) => sentRecords(services, entry);
 const voiceSwitch = () => w().find('[data-test="voice"]');
 const switchOn = () => voiceSwitch().attributes('aria-checked') === 'true';
 const rowLabels = () => w().findAll('.settings__label').map((l) => l.text());

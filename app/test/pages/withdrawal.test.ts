@@ -5,7 +5,7 @@ import ExtractScreen from '@/pages/my/extract.vue';
 import SuccessScreen from '@/pages/my/success.vue';
 import { hideLoading, loadingShown, showLoading, success, toast } from '@/shell/toast';
 import { useAppStore, type WithdrawType } from '@/store';
-import { broken, doneOncePerKey, installTestServices, mountScreen, nav, ok, refused, type Answer, type MountedScreen, type Script, type Services } from './helpers';
+import { broken, doneOncePerKey, installTestServices, mountScreen, nav, ok, refused, type Answer, type MountedScreen, type Script, type Services, sentRecords } from './helpers';
 import { deferred, indicatorCloses, technician, toasts } from '../support/fixtures';
 
 vi.mock('@/shell/toast', async (importOriginal) => (await import('../support/fixtures')).toastSpies(await importOriginal<typeof import('@/shell/toast')>()));
@@ -34,7 +34,7 @@ const w = () => {
 const field = (name: 'account' | 'payee' | 'amount') => w().find(`[data-test="${name}"]`);
 const valueOf = (name: 'account' | 'payee' | 'amount') => (field(name).element as HTMLInputElement).value;
 const submitButton = () => w().findAll('button').find((b) => b.text() === '提交申请')!;
-const withdrawals = () => services.calls.filter((c) => c.entry === 'withdraw').map((c) => c.record);
+const withdrawals = () => sentRecords(services, 'withdraw');
 const withdrawKeys = () => services.keyed.filter((c) => c.entry === 'withdraw').map((c) => c.key);
 
 async function fill(account: string, payee: string, amount: string): Promise<void> {
