@@ -1,0 +1,221 @@
+import { execFileSync } from 'node:child_process';
+import type { Page } from '@playwright/test';
+import { paths } from '../contract/src/paths';
+import { createOrder, dbPath, demo, expect, loginToHome, root, test, walkOrder } from './helpers';
+
+/** The smallest tap area a control may have, each way, in CSS pixels. */
+const MIN_TAP = 44;
+
+/** What one control offers a finger: its tap area through its centre, or what covers it. */
+interface TapArea {
+  control: string;
+  width: number;
+  height: number;
+  /** What the point just past the shorter side's reach hits. */
+  edge?: string;
+  /** What the point at the control's centre hits instead, when something else lies on top of it. */
+  coveredBy?: string;
+}
+
+/**
+ * Measures the tap area of every control in the shown layer (the topmost open popup, else the shown
+ * screen with the tab bar): each is scrolled into view, and the area is how far from its centre, left,
+ * right, up and down, the point under a finger still lands on the control — what the browser hits,
+ * so a transparent tap layer counts, and a neighbour or a fixed bar on top of it does not.
+ * Controls: buttons, links, elements with a control role, and elements with a tap handler.
+ */
+function measureTapAreas(page: Page): Promise<TapArea[]> {
+  return page.evaluate(async () => {
+    const describe = (el: Element) => {
+      const text = (el.getAttribute('aria-label') || el.textContent || el.getAttribute('alt') || '').replace(/\s+/g, ' ').trim().slice(0, 16);
+      return `${el.tagName.toLowerCase()}.${String(el.getAttribute('class') ?? '').split(' ')[0]} "${text}"`;
+    };
+    const shown = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+    // A toast is a popup too, but not a layer of controls.
+    const popups = [...document.querySelectorAll('.van-popup:not(.van-toast)')].filter((p) => shown(p) && getComputedStyle(p).display !== 'none');
+    const layers = popups.length
+      ? [popups[popups.length - 1]]
+      : [...document.querySelectorAll('section.screen'), ...document.querySelectorAll('.tab-bar')].filter((el) => shown(el));
+    const isControl = (el: Element) => {
+      const role = el.getAttribute('role') ?? '';
+      // Vue keeps an element's listeners on `_vei`: a tap handler makes a control of any element.
+      const listeners = (el as unknown as { _vei?: Record<string, unknown> })._vei ?? {};
+      return (
+        el.matches('button, a[href]') ||
+        ['button', 'tab', 'link', 'switch', 'checkbox', 'radio'].includes(role) ||
+        Object.keys(listeners).some((name) => /^on(click|pointerdown|touchstart)$/i.test(name))
+      );
+    };
+    const controls = layers
+      .flatMap((layer) => [layer, ...layer.querySelectorAll('*')])
+      .filter((el) => isControl(el) && shown(el))
+      // The rows of a picker wheel are swiped, and its mask lies over them by design.
+      .filter((el) => !el.closest('.van-picker-column'));
+    // Toasts and notice banners pass over the screen for a moment; they are not part of its layout.
+    const passing = [...document.querySelectorAll<HTMLElement>('.van-toast, .app-notice')];
+    for (const el of passing) el.style.visibility = 'hidden';
+    const areas: TapArea[] = [];
+    for (const el of controls) {
+      el.scrollIntoView({ block: 'center', inline: 'center' });
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      // A list reaching its end loads its next page under a loading indicator that holds every tap.
+      for (let waited = 0; document.body.classList.contains('van-toast--unclickable') && waited < 10_000; waited += 50) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      const box = el.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      const lands = (px: number, py: number) => {
+        const hit = document.elementFromPoint(px, py);
+        return hit !== null && (hit === el || el.contains(hit));
+      };
+      if (!lands(x, y)) {
+        const hit = document.elementFromPoint(x, y);
+        areas.push({ control: describe(el), width: 0, height: 0, coveredBy: hit ? describe(hit) : 'nothing (off the screen)' });
+        continue;
+      }
+      const reach = (dx: number, dy: number) => {
+        let n = 0;
+        while (n < 60 && lands(x + dx * (n + 1), y + dy * (n + 1))) n += 1;
+        return n;
+      };
+      const [left, right, up, down] = [reach(-1, 0), reach(1, 0), reach(0, -1), reach(0, 1)];
+      const [dx, dy, n] = left + right < up + down ? (left < right ? [-1, 0, left] : [1, 0, right]) : up < down ? [0, -1, up] : [0, 1, down];
+      const beyond = document.elementFromPoint(x + dx * (n + 1), y + dy * (n + 1));
+      areas.push({ control: describe(el), width: left + right + 1, height: up + down + 1, edge: beyond ? describe(beyond) : 'the screen edge' });
+    }
+    for (const el of passing) el.style.visibility = '';
+    for (const scroller of document.querySelectorAll('.screen__scroll')) scroller.scrollTop = 0;
+    return areas;
+  });
+}
+
+/** Checks every control of the shown layer: none is covered, none offers less than 44 × 44 px. */
+async function expectTapAreas(page: Page, where: string): Promise<void> {
+  // Popups and pages settle (their open animation) and loading indicators are down before measuring.
+  await page.waitForTimeout(400);
+  await expect(page.locator('body.van-toast--unclickable')).toHaveCount(0);
+  const areas = await measureTapAreas(page);
+  expect(areas.length, `controls on ${where}`).toBeGreaterThan(0);
+  const faults = areas
+    .filter((a) => a.coveredBy !== undefined || a.width < MIN_TAP || a.height < MIN_TAP)
+    .map((a) => (a.coveredBy ? `${a.control} covered by ${a.coveredBy}` : `${a.control} ${a.width}×${a.height} (then ${a.edge})`));
+  expect.soft(faults, `controls under ${MIN_TAP} × ${MIN_TAP} px on ${where}`).toEqual([]);
+}
+
+/** System back, then a moment for the screen below to show. */
+async function back(page: Page): Promise<void> {
+  await page.goBack();
+  await page.waitForTimeout(300);
+}
+
+function mallCommand(args: string[]): string {
+  return execFileSync('npx', ['tsx', 'server/src/cli/mall.ts', '--db', dbPath(), ...args], { cwd: root, stdio: 'pipe', encoding: 'utf8' });
+}
+
+test.describe('working in the field', () => {
+  test('every control of the home, order, money, mall and me screens offers at least 44 × 44 px', async ({ page }) => {
+    test.setTimeout(180_000);
+    await loginToHome(page);
+    await expectTapAreas(page, 'home');
+    await page.getByRole('button', { name: /在线 >|离线 >/ }).click();
+    await expectTapAreas(page, 'the duty picker');
+    await back(page);
+    await page.getByRole('button', { name: '等级规则' }).click();
+    await expectTapAreas(page, 'the level popup');
+    await back(page);
+
+    for (const entry of ['数据统计', '积分明细', '资金明细', '分成明细']) {
+      await page.getByText(entry, { exact: true }).click();
+      await expect(page.getByRole('heading', { name: entry })).toBeVisible();
+      await expectTapAreas(page, entry);
+      if (entry === '资金明细') {
+        await page.getByRole('button', { name: '查看更多' }).click();
+        await expectTapAreas(page, 'the period picker');
+        await back(page);
+      }
+      if (entry === '分成明细') {
+        await page.getByRole('button', { name: '展开' }).first().click();
+        await expectTapAreas(page, '分成明细 with a card open');
+      }
+      await back(page);
+    }
+
+    await page.getByRole('button', { name: '时间设置' }).click();
+    await expectTapAreas(page, '工作时间');
+    await back(page);
+    await page.getByRole('button', { name: '位置更新' }).click();
+    await expectTapAreas(page, '更新当前位置');
+    await back(page);
+
+    mallCommand(['balance', demo.phone, '1000']);
+    await page.getByRole('button', { name: '物料商城' }).click();
+    await expect(page.locator('[data-test="goods-row"]').first()).toBeVisible();
+    await expectTapAreas(page, '物料商城');
+    await page.locator('[data-test="plus"]').first().click();
+    await page.getByRole('button', { name: '结算' }).click();
+    await expect(page.getByText('支付成功', { exact: true })).toBeVisible();
+    const line = /^(\d+)\t/m.exec(mallCommand(['list', demo.phone]))![1];
+    mallCommand(['ship', line, 'SF1234567890']);
+    await page.getByRole('button', { name: '返回查看订单' }).click();
+    await expect(page.getByText('快递单号：SF1234567890')).toBeVisible();
+    await expectTapAreas(page, '物料订单');
+    for (let i = 0; i < 4 && !(await page.locator('.tab-bar').isVisible()); i++) await back(page);
+
+    await page.locator('.tab-bar').getByText('我的', { exact: true }).click();
+    await expect(page.getByRole('button', { name: '我要提现' })).toBeVisible();
+    await expectTapAreas(page, 'the me tab');
+    for (const entry of ['设置', '问题反馈', '我的生活照']) {
+      await page.getByText(entry, { exact: true }).click();
+      await expect(page.getByRole('heading', { name: entry === '我的生活照' ? '生活照' : entry })).toBeVisible();
+      await expectTapAreas(page, entry);
+      await back(page);
+    }
+  });
+
+  test('the order screens: controls offer 44 × 44 px, "重试" too, and the emergency button covers no content', async ({ page }) => {
+    test.setTimeout(120_000);
+    const order = createOrder(demo.phone, 30);
+    await loginToHome(page);
+    // The first list page and the first detail load fail, so that their "重试" show.
+    let failList = true;
+    await page.route(`**${paths.orderList}`, (route) => (failList ? ((failList = false), route.abort()) : route.continue()));
+    // The new order's notice opens the orders tab (and is gone, so it covers nothing).
+    await page.locator('.app-notice').click();
+    await expect(page.getByRole('button', { name: '加载失败，点击重试' })).toBeVisible();
+    await expectTapAreas(page, 'the orders tab with a failed page');
+    await page.getByRole('button', { name: '加载失败，点击重试' }).click();
+    await expect(page.locator('.order-card').first()).toBeVisible();
+    await expectTapAreas(page, 'the orders tab');
+
+    await walkOrder(page, order.id, 6);
+    let failDetail = true;
+    await page.route(`**${paths.orderDetail}`, (route) => (failDetail ? ((failDetail = false), route.abort()) : route.continue()));
+    await page.getByRole('tab', { name: '服务中' }).click();
+    await page.locator(`.order-card[data-id="${order.id}"]`).click();
+    await expect(page.getByText('订单加载失败')).toBeVisible();
+    await expectTapAreas(page, 'a detail that failed to load');
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect(page.getByText(`订单号：${order.orderNo}`)).toBeVisible();
+
+    const sos = page.getByRole('button', { name: '紧急求助' });
+    await expect(sos).toBeVisible();
+    await expectTapAreas(page, 'the order detail in service');
+    // Scrolled to its end, the last line sits above the emergency button, which sits above the action bar.
+    await page.locator('section.screen:visible .screen__scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await page.waitForTimeout(200);
+    const lastLine = (await page.locator('[data-test="order-block"] p').last().boundingBox())!;
+    const button = (await sos.boundingBox())!;
+    expect(lastLine.y + lastLine.height).toBeLessThanOrEqual(button.y);
+
+    await page.getByRole('button', { name: '联系顾客' }).click();
+    await expectTapAreas(page, 'the call sheet');
+    await back(page);
+    await page.getByRole('button', { name: '报备', exact: true }).click();
+    await expectTapAreas(page, 'the report sheet');
+    await back(page);
+    await page.getByRole('button', { name: '帮Ta加钟' }).click();
+    await expect(page.getByRole('heading', { name: '帮Ta加钟' })).toBeVisible();
+    await expectTapAreas(page, '帮Ta加钟');
+  });
+});
