@@ -337,13 +337,15 @@ describe('the address form', () => {
     expect(nav.back).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    [refused<{ id: number }>('最多保存50个地址'), '最多保存50个地址'],
-    [refused<{ id: number }>(''), '保存失败'],
-  ])('a refused save says the message or "保存失败" and stays', async (answer, text) => {
-    setup({ upAddress: () => answer });
+  it.each<[string, Script, string]>([
+    ['保存地址', { upAddress: () => refused('最多保存50个地址') }, '最多保存50个地址'],
+    ['保存地址', { upAddress: () => refused('') }, '保存失败'],
+    ['删除', { delAdd: () => refused('地址不存在') }, '地址不存在'],
+    ['删除', { delAdd: () => refused('') }, '删除失败'],
+  ])('a refused "%s" says the message or its fallback (%#) and stays', async (label, script, text) => {
+    setup(script);
     await openForm({ item: JSON.stringify(deliveryAddress(8)) });
-    await tap('保存地址');
+    await tap(label);
     expect(toasts()).toEqual([text]);
     expect(nav.back).not.toHaveBeenCalled();
   });
@@ -368,17 +370,6 @@ describe('the address form', () => {
     expect(toasts()).toEqual(['删除成功']);
     vi.advanceTimersByTime(500);
     expect(nav.back).toHaveBeenCalledTimes(1);
-  });
-
-  it.each([
-    [refused<null>('地址不存在'), '地址不存在'],
-    [refused<null>(''), '删除失败'],
-  ])('a refused deletion says the message or "删除失败"', async (answer, text) => {
-    setup({ delAdd: () => answer });
-    await openForm({ item: JSON.stringify(deliveryAddress(8)) });
-    await tap('删除');
-    expect(toasts()).toEqual([text]);
-    expect(nav.back).not.toHaveBeenCalled();
   });
 
   it('leaving before the success delay is over goes back no further', async () => {
