@@ -1,6 +1,10 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 /**
- * The public address of uploads: where phones fetch the pictures this server stores, and the one
- * rule for picture addresses the app sends back (signatures, arrival photos, reports, refusals).
+ * The public address of uploads: where phones fetch the pictures this server stores, the one rule
+ * for picture addresses the app sends back (signatures, arrival photos, reports, refusals), and the
+ * copying of the built-in drawings (demo and goods pictures) into the uploads folder.
  */
 
 /**
@@ -34,4 +38,20 @@ export function isOwnUpload(base: string, text: string): boolean {
   if (prefix === null) return false;
   const rest = text.slice(prefix.length).split('/');
   return rest.every((part) => segment.test(part));
+}
+
+/**
+ * Puts the SVG drawings of `drawingsDir` into `folder` of the uploads folder, replacing copies that
+ * differ from the drawings; nothing when the drawings are missing.
+ */
+export function installDrawings(drawingsDir: string, uploadsDir: string, folder: string): void {
+  if (!fs.existsSync(drawingsDir)) return;
+  const target = path.join(uploadsDir, folder);
+  fs.mkdirSync(target, { recursive: true });
+  for (const name of fs.readdirSync(drawingsDir)) {
+    if (!name.endsWith('.svg')) continue;
+    const drawing = fs.readFileSync(path.join(drawingsDir, name));
+    const copy = path.join(target, name);
+    if (!fs.existsSync(copy) || !fs.readFileSync(copy).equals(drawing)) fs.writeFileSync(copy, drawing);
+  }
 }

@@ -1,9 +1,9 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { MaterialGoods } from '@tavrel/contract';
 import type { DB } from '../db/schema.js';
 import { serverRoot } from '../defaults.js';
 import { toYuan } from '../money.js';
+import { installDrawings } from '../pictures.js';
 
 /** The goods pictures (drawn by scripts/make-goods-pictures.mjs), copied into the uploads folder and served under /uploads/goods/. */
 const picturesDir = path.join(serverRoot, 'assets', 'goods');
@@ -40,13 +40,5 @@ export function goodsOnSale(db: DB, ids: readonly number[]): Map<number, GoodsRo
 
 /** Puts the goods pictures into the uploads folder, replacing copies that differ from the drawings. */
 export function installGoodsPictures(uploadsDir: string): void {
-  if (!fs.existsSync(picturesDir)) return;
-  const target = path.join(uploadsDir, goodsFolder);
-  fs.mkdirSync(target, { recursive: true });
-  for (const name of fs.readdirSync(picturesDir)) {
-    if (!name.endsWith('.svg')) continue;
-    const drawing = fs.readFileSync(path.join(picturesDir, name));
-    const copy = path.join(target, name);
-    if (!fs.existsSync(copy) || !fs.readFileSync(copy).equals(drawing)) fs.writeFileSync(copy, drawing);
-  }
+  installDrawings(picturesDir, uploadsDir, goodsFolder);
 }

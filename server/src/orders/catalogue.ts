@@ -1,9 +1,9 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { ProjectCandidate } from '@tavrel/contract';
 import type { DB } from '../db/schema.js';
 import { serverRoot } from '../defaults.js';
 import { toYuan } from '../money.js';
+import { installDrawings } from '../pictures.js';
 import type { BookingLine } from './model.js';
 
 /** Pictures drawn for the demo data, copied into the uploads folder so they are served under /uploads/demo/. */
@@ -93,13 +93,5 @@ export const customers = [
 
 /** Puts the demo pictures into the uploads folder, replacing copies that differ from the drawings. */
 export function installDemoPictures(uploadsDir: string): void {
-  if (!fs.existsSync(picturesDir)) return;
-  const target = path.join(uploadsDir, demoFolder);
-  fs.mkdirSync(target, { recursive: true });
-  for (const name of fs.readdirSync(picturesDir)) {
-    if (!name.endsWith('.svg')) continue;
-    const drawing = fs.readFileSync(path.join(picturesDir, name));
-    const copy = path.join(target, name);
-    if (!fs.existsSync(copy) || !fs.readFileSync(copy).equals(drawing)) fs.writeFileSync(copy, drawing);
-  }
+  installDrawings(picturesDir, uploadsDir, demoFolder);
 }
