@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import { paths } from '../contract/src/paths';
-import { createOrder, dbPath, demo, expect, loginToHome, root, test, walkOrder } from './helpers';
+import { callApi, countdownSeconds, createOrder, dbPath, demo, expect, loginToHome, openOrder, root, test, walkOrder } from './helpers';
 
 /** The smallest tap area a control may have, each way, in CSS pixels. */
 const MIN_TAP = 44;
@@ -52,16 +52,23 @@ function measureTapAreas(page: Page): Promise<TapArea[]> {
       // The rows of a picker wheel are swiped, and its mask lies over them by design.
       .filter((el) => !el.closest('.van-picker-column'));
     // Toasts and notice banners pass over the screen for a moment; they are not part of its layout.
-    const passing = [...document.querySelectorAll<HTMLElement>('.van-toast, .app-notice')];
-    for (const el of passing) el.style.visibility = 'hidden';
+    const passing = new Map<HTMLElement, string>();
+    const setAsidePassing = () => {
+      for (const el of document.querySelectorAll<HTMLElement>('.van-toast, .app-notice')) {
+        if (!passing.has(el)) passing.set(el, el.style.display);
+        el.style.display = 'none';
+      }
+    };
+    // A list reaching its end loads its next page under a loading indicator, which holds taps meanwhile.
+    const loading = () =>
+      document.body.classList.contains('van-toast--unclickable') ||
+      [...document.querySelectorAll<HTMLElement>('.van-toast--loading')].some((el) => el.style.display !== 'none' && el.getClientRects().length > 0);
     const areas: TapArea[] = [];
     for (const el of controls) {
       el.scrollIntoView({ block: 'center', inline: 'center' });
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      // A list reaching its end loads its next page under a loading indicator that holds every tap.
-      for (let waited = 0; document.body.classList.contains('van-toast--unclickable') && waited < 10_000; waited += 50) {
-        await new Promise((r) => setTimeout(r, 50));
-      }
+      for (let waited = 0; loading() && waited < 10_000; waited += 50) await new Promise((r) => setTimeout(r, 50));
+      setAsidePassing();
       const box = el.getBoundingClientRect();
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;
@@ -84,7 +91,7 @@ function measureTapAreas(page: Page): Promise<TapArea[]> {
       const beyond = document.elementFromPoint(x + dx * (n + 1), y + dy * (n + 1));
       areas.push({ control: describe(el), width: left + right + 1, height: up + down + 1, edge: beyond ? describe(beyond) : 'the screen edge' });
     }
-    for (const el of passing) el.style.visibility = '';
+    for (const [el, display] of passing) el.style.display = display;
     for (const scroller of document.querySelectorAll('.screen__scroll')) scroller.scrollTop = 0;
     return areas;
   });
@@ -198,6 +205,16 @@ test.describe('working in the field', () => {
     await page.getByRole('button', { name: '重试' }).click();
     await expect(page.getByText(`订单号：${order.orderNo}`)).toBeVisible();
 
+    // The address opens the map site in a new tab, searching the customer's address (the order has no position).
+    await page.context().route('https://uri.amap.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>map</title>' }));
+    const address = (await page.locator('[data-test="address"]').textContent())!.trim();
+    const [mapTab] = await Promise.all([page.context().waitForEvent('page'), page.locator('[data-test="address"]').click()]);
+    await expect(page.locator('.van-toast').filter({ hasText: '正在打开地图…' })).toBeVisible();
+    const opened = new URL(mapTab.url());
+    expect(opened.origin + opened.pathname).toBe('https://uri.amap.com/search');
+    expect(address.startsWith(opened.searchParams.get('keyword')!)).toBe(true);
+    await mapTab.close();
+
     const sos = page.getByRole('button', { name: '紧急求助' });
     await expect(sos).toBeVisible();
     await expectTapAreas(page, 'the order detail in service');
@@ -217,5 +234,59 @@ test.describe('working in the field', () => {
     await page.getByRole('button', { name: '帮Ta加钟' }).click();
     await expect(page.getByRole('heading', { name: '帮Ta加钟' })).toBeVisible();
     await expectTapAreas(page, '帮Ta加钟');
+  });
+
+  test('with sound reminders off the five-minute alert vibrates and flashes the countdown, still with reduced motion', async ({ page }) => {
+    test.setTimeout(120_000);
+    // What the device is asked to do: vibrations and sounds are recorded instead of performed.
+    await page.addInitScript(() => {
+      const seen = { vibrations: [] as number[][], sounds: [] as string[] };
+      Object.assign(window, { seen });
+      Object.defineProperty(Navigator.prototype, 'vibrate', { configurable: true, value: (pattern: number[]) => (seen.vibrations.push(pattern), true) });
+      HTMLMediaElement.prototype.play = function play(this: HTMLMediaElement) {
+        seen.sounds.push(this.src);
+        return Promise.resolve();
+      };
+    });
+    await page.clock.install();
+    const order = createOrder(demo.phone, 6);
+    await loginToHome(page);
+    const id = await page.evaluate(() => JSON.parse(localStorage.getItem('jsessionid') || '0') as number);
+    expect((await callApi(page, 'info', { id, is_voice: 0 })).code).toBe(10000);
+    await walkOrder(page, order.id, 6);
+    // A reload reads the stored profile, sound reminders off.
+    await page.reload();
+    await expect(page.getByText('我的等级')).toBeVisible();
+    await openOrder(page, '服务中', order);
+
+    const block = page.locator('[aria-label="服务倒计时"]');
+    await expect(page.locator('[data-test="countdown-time"]')).toHaveText(/^05:\d\d$/);
+    for (let i = 0; i < 70 && (await countdownSeconds(page)) > 301; i++) await page.clock.runFor(1000);
+    await expect(block).not.toHaveAttribute('data-alert');
+    const seen = () => page.evaluate(() => (window as unknown as { seen: { vibrations: number[][]; sounds: string[] } }).seen);
+    expect((await seen()).vibrations).toEqual([]);
+    await page.clock.runFor(1000);
+    await expect(page.locator('[data-test="countdown-time"]')).toHaveText('05:00');
+    await expect(block).toHaveAttribute('data-alert', 'fiveMinutes');
+    expect(await seen()).toEqual({ vibrations: [[200, 100, 200]], sounds: [] });
+
+    const look = () =>
+      block.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { animation: style.animationName, shadow: style.boxShadow };
+      });
+    // Flashing: an animation runs.
+    expect((await look()).animation).not.toBe('none');
+    // With reduced motion: no animation, a still highlight.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const still = await look();
+    expect(still.animation).toBe('none');
+    expect(still.shadow).not.toBe('none');
+    // A few seconds later the block is as before.
+    await page.clock.runFor(4000);
+    await expect(block).not.toHaveAttribute('data-alert');
+    expect((await look()).shadow).toBe('none');
+    // Journeys after this one in the worker find sound reminders on, as seeded.
+    expect((await callApi(page, 'info', { id, is_voice: 1 })).code).toBe(10000);
   });
 });
