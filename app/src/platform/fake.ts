@@ -64,6 +64,8 @@ export interface FakePlatform extends Platform {
   tapNotice(index?: number): void;
   /** The app returns to the foreground. */
   resume(): void;
+  /** The device loses (false) or regains (true) its connection; the change handlers hear of a real change only. */
+  setOnline(online: boolean): void;
   /** Sounds started and neither stopped nor played to the end, oldest first. */
   playing: string[];
   /** The oldest playing sound plays to its end. */
@@ -107,6 +109,8 @@ export function createFakePlatform(overrides: Partial<FakeScript> = {}): FakePla
   const clickHandlers: ((msg: PushMessage) => void)[] = [];
   const receiveHandlers: ((msg: PushMessage) => void)[] = [];
   const resumeHandlers: (() => void)[] = [];
+  const networkHandlers = new Set<(online: boolean) => void>();
+  let online = true;
   const sounds: { src: string; onEnded?: () => void }[] = [];
   const record = (name: string, ...args: unknown[]) => {
     calls.push({ name, args });
@@ -150,6 +154,16 @@ export function createFakePlatform(overrides: Partial<FakeScript> = {}): FakePla
     async appVersion() {
       record('appVersion');
       return script.appVersion;
+    },
+    network: {
+      online() {
+        return online;
+      },
+      onChange(handler) {
+        record('network.onChange');
+        networkHandlers.add(handler);
+        return () => void networkHandlers.delete(handler);
+      },
     },
     push: {
       async clientId() {
@@ -294,6 +308,11 @@ export function createFakePlatform(overrides: Partial<FakeScript> = {}): FakePla
     },
     resume() {
       for (const h of [...resumeHandlers]) h();
+    },
+    setOnline(next) {
+      if (next === online) return;
+      online = next;
+      for (const h of [...networkHandlers]) h(next);
     },
   };
   return fake;

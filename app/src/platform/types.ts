@@ -108,6 +108,12 @@ export interface Platform {
   onResume(handler: () => void): void;
   /** The installed app version, dotted digits. */
   appVersion(): Promise<string>;
+  network: {
+    /** Whether the device has a network connection now. */
+    online(): boolean;
+    /** Calls `handler` with the new state at each change (offline ↔ online); gives the unsubscribe. */
+    onChange(handler: (online: boolean) => void): () => void;
+  };
   push: {
     /** This device's push client id (stable across launches). */
     clientId(): Promise<string>;

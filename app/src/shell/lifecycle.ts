@@ -19,6 +19,8 @@ export interface ScreenContext {
   screen: ScreenInstance;
   /** Called once the screen's setup has registered its hooks. */
   ready(): void;
+  /** Whether the screen is the one shown; without it, whether it is the navigator's top screen. */
+  visible?(): boolean;
 }
 
 export const screenContextKey: InjectionKey<ScreenContext> = Symbol('screen');

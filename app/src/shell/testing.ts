@@ -26,6 +26,8 @@ export interface MountScreenOptions {
   def?: RouteDef;
   /** Run onLoad(query) and onShow right after mounting (default true). */
   open?: boolean;
+  /** Whether the screen counts as the one shown (default: always). */
+  visible?: () => boolean;
   mountOptions?: ComponentMountingOptions<Component>;
 }
 
@@ -52,7 +54,7 @@ export function mountScreen(component: Component, options: MountScreenOptions): 
   };
   const query = options.query ?? {};
   const screen = screenInstance(nextKey++, def, query);
-  const context: ScreenContext = { screen, ready: () => undefined };
+  const context: ScreenContext = { screen, ready: () => undefined, visible: options.visible ?? (() => true) };
   const given = options.mountOptions ?? {};
   const wrapper = mount(component, {
     ...given,

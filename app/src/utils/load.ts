@@ -1,6 +1,8 @@
 /**
  * The one way a screen loads a record: only the latest answer is applied, the state is typed, a failed
  * load is retried by loading again, and a pull-down refresh stops its indicator when its load settles.
+ * Made in a screen, a load that was asked for loads again once when the connection returns while that
+ * screen is visible.
  *
  *   const detail = useLoad(async () => answerData(await api.orderDetail({ id }), isRecord));
  *   onShow(() => void detail.load());
@@ -10,6 +12,7 @@
 import { isOk } from '@tavrel/contract/codes';
 import { shallowRef, type Ref, type ShallowRef } from 'vue';
 import { onPullDownRefresh, stopPullDownRefresh, useScreen } from '@/shell/lifecycle';
+import { onBackOnline } from './screenLife';
 
 export type LoadStatus = 'idle' | 'loading' | 'ready' | 'error';
 
@@ -69,6 +72,11 @@ export function useLoad<T>(fetch: () => Promise<T | undefined>): Load<T> {
     state.value = 'ready';
     return true;
   }
+
+  // The connection returned while its screen is visible: a record asked for before is loaded again.
+  onBackOnline(() => {
+    if (state.value !== 'idle') void load();
+  });
 
   return {
     data,

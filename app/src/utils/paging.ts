@@ -2,9 +2,12 @@
  * The one paged-list helper. Page 1 replaces the list, later pages are appended; there are more pages
  * exactly when an answer came back full. While a page is under way no second request goes out, a
  * failed page is asked again at the next call, and answers that a reload made stale are dropped.
+ * Made in a screen, it answers the connection's return while that screen is visible: a failed page is
+ * asked again, a list showing its first page only loads it again; a list read further stays as it is.
  */
 import { computed, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import { latestTicket } from './load';
+import { onBackOnline } from './screenLife';
 
 export type PagingState = 'idle' | 'loading' | 'done' | 'error';
 /** What the list footer shows. */
@@ -54,6 +57,11 @@ export function usePaging<T>(load: (page: number) => Promise<T[] | undefined>, p
     page.value = wanted;
     state.value = rows.length >= pageSize ? 'idle' : 'done';
   }
+
+  onBackOnline(() => {
+    if (state.value === 'error') void fetchPage(failed ?? 1);
+    else if (state.value !== 'loading' && page.value === 1) void fetchPage(1);
+  });
 
   return {
     items,

@@ -1,3 +1,9 @@
+import { getCurrentScope, hasInjectionContext, inject, onScopeDispose } from 'vue';
+import { nav } from '@/services';
+import { on } from '@/shell/events';
+import { screenContextKey } from '@/shell/lifecycle';
+import { backOnline } from '@/shell/network';
+
 /**
  * The life of one screen: whether it is still open, timeouts that are cancelled with it, and what its
  * parts stop when it is left. After leaving, late answers and pending timeouts do nothing.
@@ -37,4 +43,25 @@ export function useScreenLife(): ScreenLife {
       for (const stop of stops) stop();
     },
   };
+}
+
+/**
+ * Registers `reload` for the connection's return: when the device comes back online, it runs once if
+ * the screen it was registered in is the one on top (visible); a screen underneath, or one left,
+ * does nothing. Call in a screen's setup (or a composable or component it sets up); outside a screen
+ * it registers nothing. `useLoad` and `usePaging` register themselves, so a screen only calls it for
+ * loads of its own.
+ */
+export function onBackOnline(reload: () => void): void {
+  if (!hasInjectionContext()) return;
+  const ctx = inject(screenContextKey, null);
+  if (!ctx) return;
+  const { screen } = ctx;
+  const visible = () => (ctx.visible ? ctx.visible() : nav.top() === screen);
+  const stop = on(backOnline, () => {
+    if (visible()) reload();
+  });
+  // Gone with the screen, or earlier with the part that registered it (a popup drawn on demand).
+  screen.hooks.unload.push(stop);
+  if (getCurrentScope()) onScopeDispose(stop);
 }

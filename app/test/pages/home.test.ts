@@ -4,6 +4,7 @@ import type { Level, Statistics, SystemValue } from '@tavrel/contract';
 import Home from '@/pages/home/home.vue';
 import type { OsName } from '@/platform/types';
 import { nav } from './helpers';
+import { watchNetwork } from '@/shell/network';
 import { dismissModal, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { broken, installTestServices, mountScreen, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
@@ -123,15 +124,17 @@ describe('first opening', () => {
     expect(labels).toEqual(['本期业绩', '本期积分', '本期加钟率']);
   });
 
-  it('shows zero figures, "用户名" and the default avatar before any answer', async () => {
+  it('shows "—" figures, "用户名", the default avatar and an unknown duty state before any answer', async () => {
     setup();
     services.script.statisticsData = () => new Promise(() => undefined);
     services.script.myInfo = () => new Promise(() => undefined);
     await open();
-    expect(screen.wrapper.findAll('.card__value').map((v) => v.text())).toEqual(['0', '0', '0%']);
+    expect(screen.wrapper.findAll('.card__value').map((v) => v.text())).toEqual(['—', '—', '—']);
     expect(screen.wrapper.find('.card__figures').attributes('aria-busy')).toBe('true');
     expect(screen.wrapper.find('.home__name').text()).toBe('用户名');
     expect(screen.wrapper.find('.home__avatar use').attributes('href')).toBe('#home-avatar');
+    expect(screen.wrapper.find('.home__duty-pick').text()).toBe('状态获取中 >');
+    expect(screen.wrapper.find('.home__duty-icon use').exists()).toBe(false);
   });
 
   it.each([
@@ -260,13 +263,130 @@ describe('duty switch', () => {
     expect(screen.wrapper.find('.home__duty-pick').text()).toBe('在线 >');
   });
 
-  it('on a transport failure shows nothing', async () => {
+  it('on a transport failure says "网络异常，请重试" and keeps the state that holds', async () => {
     setup();
     await open();
     services.script.workStatus = () => broken();
     await pick('离线');
-    expect(toast).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledWith('网络异常，请重试');
     expect(success).not.toHaveBeenCalled();
+    expect(entries().filter((e) => e === 'myInfo')).toHaveLength(1);
+    expect(screen.wrapper.find('.home__duty-pick').text()).toBe('在线 >');
+  });
+
+  it('is busy from the pick to the answer: "切换中…", no picker and no second switch meanwhile', async () => {
+    setup();
+    await open();
+    const answer = deferred<Answer<'workStatus'>>();
+    services.script.workStatus = () => answer.promise;
+    await pick('离线');
+    const control = screen.wrapper.find('.home__duty-pick');
+    expect(control.text()).toBe('切换中… >');
+    expect(control.attributes('aria-busy')).toBe('true');
+    const shown = () => document.querySelector('.van-picker')?.closest<HTMLElement>('.van-popup')?.style.display;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(shown()).toBe('none');
+    await control.trigger('click');
+    await flushPromises();
+    expect(shown()).toBe('none');
+    expect(entries().filter((e) => e === 'workStatus')).toHaveLength(1);
+    services.script.myInfo = () => ok(technician({ work_state: 1 }));
+    answer.resolve(ok(null));
+    await flushPromises();
+    expect(control.attributes('aria-busy')).toBe('false');
+    expect(control.text()).toBe('离线 >');
+  });
+});
+
+describe('duty state before the profile', () => {
+  it.each([
+    ['the profile fails', (): Answer<'myInfo'> => broken()],
+    ['the profile is refused', (): Answer<'myInfo'> => refused('系统繁忙')],
+  ])('stays unknown when %s, even with a former launch\'s profile stored', async (_case, answer) => {
+    services = installTestServices({
+      stored: { jsessionid: 7, userinfo: technician({ work_state: 1 }) },
+      platform: { systemInfo: { platform: 'android', statusBarHeight: 0, windowWidth: 375 } },
+      script: { version: () => ok(versions()), getLevelList: () => ok(levels), statisticsData: () => ok(figures), myInfo: answer },
+    });
+    await open();
+    expect(screen.wrapper.find('.home__duty-pick').text()).toBe('状态获取中 >');
+    expect(screen.wrapper.text()).not.toContain('离线');
+  });
+});
+
+describe('failed loads', () => {
+  it('figures that never arrived say so with "重试", which loads them', async () => {
+    setup();
+    services.script.statisticsData = () => broken();
+    await open();
+    expect(screen.wrapper.find('.card__figures').exists()).toBe(false);
+    expect(screen.wrapper.find('.card .load-state--error').text()).toContain('业绩数据加载失败');
+    services.script.statisticsData = () => ok(figures);
+    await screen.wrapper.find('.card .load-state__retry').trigger('click');
+    await flushPromises();
+    expect(screen.wrapper.findAll('.card__value').map((v) => v.text())).toEqual(['1234', '57', '13%']);
+    expect(screen.wrapper.find('.load-state--error').exists()).toBe(false);
+  });
+
+  it('a level table that failed says so with "重试" (not "暂无等级数据"); opening it again asks again', async () => {
+    setup();
+    services.script.getLevelList = () => broken();
+    await open();
+    await clickText('等级规则');
+    await vi.waitFor(() => expect(document.querySelector('.levels__empty .load-state--error')).not.toBeNull());
+    expect(document.querySelector('.levels__empty')?.textContent).toContain('加载失败');
+    expect(document.querySelector('.levels__empty')?.textContent).not.toContain('暂无等级数据');
+    expect(entries().filter((e) => e === 'getLevelList')).toHaveLength(2);
+    services.script.getLevelList = () => ok(levels);
+    document.querySelector<HTMLElement>('.levels__empty .load-state__retry')?.click();
+    await flushPromises();
+    expect([...document.querySelectorAll('.levels__name')].map((td) => td.textContent)).toEqual(['普通技师', '金牌技师']);
+  });
+
+  it('an empty level table says "暂无等级数据"', async () => {
+    setup();
+    services.script.getLevelList = () => ok([levels[0]]);
+    await open();
+    await clickText('等级规则');
+    await vi.waitFor(() => expect(document.querySelector('.levels__empty')?.textContent).toContain('暂无等级数据'));
+  });
+});
+
+describe('back online', () => {
+  let stopWatching: () => void;
+  afterEach(() => stopWatching?.());
+
+  it('reloads the profile, the figures and the levels once when the connection returns', async () => {
+    setup();
+    stopWatching = watchNetwork();
+    services.script.statisticsData = () => broken();
+    services.script.myInfo = () => broken();
+    await open();
+    services.platform.setOnline(false);
+    await flushPromises();
+    services.calls.length = 0;
+    services.script.statisticsData = () => ok(figures);
+    services.script.myInfo = () => ok(technician({ work_state: 1 }));
+    services.platform.setOnline(true);
+    await flushPromises();
+    expect(entries().sort()).toEqual(['getLevelList', 'myInfo', 'statisticsData']);
+    expect(screen.wrapper.findAll('.card__value').map((v) => v.text())).toEqual(['1234', '57', '13%']);
+    expect(screen.wrapper.find('.home__duty-pick').text()).toBe('离线 >');
+    services.platform.setOnline(true);
+    await flushPromises();
+    expect(entries()).toHaveLength(3);
+  });
+
+  it('sends nothing when the screen is left', async () => {
+    setup();
+    stopWatching = watchNetwork();
+    await open();
+    screen.destroy();
+    services.calls.length = 0;
+    services.platform.setOnline(false);
+    services.platform.setOnline(true);
+    await flushPromises();
+    expect(entries()).toEqual([]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { isOk } from '@tavrel/contract/codes';
-import { computed } from 'vue';
+import { computed, shallowRef } from 'vue';
 import type { Level, Statistics } from '@tavrel/contract';
 import { api, nav } from '@/services';
 import { afterFirstScreen } from '@/shell/launchWork';
@@ -10,12 +10,28 @@ import { offerUpdate } from '@/store/version';
 import { getCurrentTimeScope, tabList } from '@/utils/period';
 import { formatInt } from '@/utils/format';
 import { dataOf, isList, isRecord, useLoad } from '@/utils/load';
+import { onBackOnline } from '@/utils/screenLife';
 
 /** The duty picker's entries; the picked index is the `work_state` sent. */
 export const dutyColumns = [
   { text: '在线', value: 0 },
   { text: '离线', value: 1 },
 ] as const;
+
+/** What the head says of the duty state: unknown until this launch's profile has arrived. */
+export type DutyState = 'unknown' | 'on' | 'off';
+
+/** The duty state of a profile (0 on duty, any other value off); unknown when the profile has none. */
+export function dutyOf(workState: unknown): DutyState {
+  if (workState === undefined || workState === null || String(workState) === '') return 'unknown';
+  return Number(workState) === 0 ? 'on' : 'off';
+}
+
+/** The head's duty label while the state is unknown, and while a switch is on its way. */
+export const dutyUnknownText = '状态获取中';
+export const dutySwitchingText = '切换中…';
+/** A duty switch whose answer never came. */
+export const dutyTransportText = '网络异常，请重试';
 
 /** A level requirement shows "无要求" when it is absent, an empty text or the number 0. */
 export function requirement(value: Level[keyof Level] | undefined): string {
@@ -35,25 +51,62 @@ export function useHome() {
 
   const statistics = computed<Partial<Statistics>>(() => stats.data.value ?? {});
   const statsLoading = computed(() => stats.state.value === 'loading');
+  const statsState = stats.state;
+  /** Figures were loaded once: a failed refresh keeps them. */
+  const hasFigures = computed(() => stats.data.value !== undefined);
+  const levelState = levels.state;
   /** The first level is the newcomers' one, told apart in the popup's tip. */
   const refreshMan = computed<Level | null>(() => levels.data.value?.[0] ?? null);
   const levelList = computed<Level[]>(() => levels.data.value?.slice(1) ?? []);
 
-  const onDuty = computed(() => String(store.userInfo.work_state ?? '') !== '' && Number(store.userInfo.work_state) === 0);
-  const figures = computed(() => ({
-    achievement: formatInt(statistics.value.achievement),
-    all_integral: formatInt(statistics.value.all_integral),
-    clock_rate: `${formatInt(statistics.value.clock_rate)}%`,
-  }));
+  // The stored profile may be a former launch's: the duty state counts as known once a profile has
+  // arrived in this one (whoever asked for it).
+  const profileArrived = shallowRef(false);
+  store.$onAction(({ name, after }) => {
+    if (name === 'getUserInfo') after((profile) => void (profile && (profileArrived.value = true)));
+  });
+  const duty = computed<DutyState>(() => (profileArrived.value ? dutyOf(store.userInfo.work_state) : 'unknown'));
+  const onDuty = computed(() => duty.value === 'on');
+  /** A duty switch is on its way: the control is busy and sends no second one. */
+  const switching = shallowRef(false);
+  const dutyText = computed(() => {
+    if (switching.value) return dutySwitchingText;
+    if (duty.value === 'unknown') return dutyUnknownText;
+    return duty.value === 'on' ? '在线' : '离线';
+  });
+  // Before the figures arrive they read "—", not zeros.
+  const figures = computed(() =>
+    hasFigures.value
+      ? {
+          achievement: formatInt(statistics.value.achievement),
+          all_integral: formatInt(statistics.value.all_integral),
+          clock_rate: `${formatInt(statistics.value.clock_rate)}%`,
+        }
+      : { achievement: '—', all_integral: '—', clock_rate: '—' },
+  );
 
   const getStatistics = stats.load;
   const getLevelList = levels.load;
 
-  /** The duty picker's choice goes to the back end as is; the head follows the reloaded profile. */
+  /**
+   * The duty picker's choice goes to the back end as is, one at a time (the control is busy until the
+   * answer); the head follows the reloaded profile. A lost answer says so, and the head keeps the
+   * state that holds.
+   */
   async function switchStatus(index: number): Promise<void> {
+    if (switching.value) return;
     const work_state = index === 1 ? 1 : 0;
-    const [, res] = await api.workStatus({ t_id: store.userId, work_state });
-    if (!res) return;
+    switching.value = true;
+    let res: Awaited<ReturnType<typeof api.workStatus>>[1];
+    try {
+      [, res] = await api.workStatus({ t_id: store.userId, work_state });
+    } finally {
+      switching.value = false;
+    }
+    if (!res) {
+      toast(dutyTransportText);
+      return;
+    }
     if (isOk(res)) {
       success('修改成功');
       void store.getUserInfo();
@@ -89,5 +142,37 @@ export function useHome() {
     await Promise.allSettled([store.getUserInfo(), getStatistics(), getLevelList()]);
   }
 
-  return { store, tabList, levelList, refreshMan, statsLoading, figures, onDuty, load, refresh, switchStatus, toPage };
+  // The figures and the levels load again by themselves when the connection returns; so does the
+  // profile (the head and its duty state).
+  onBackOnline(() => {
+    if (hasSession()) void store.getUserInfo();
+  });
+
+  /** The level table is opened: levels that failed are asked for again. */
+  function openingLevels(): void {
+    if (levels.state.value === 'error') void getLevelList();
+  }
+
+  return {
+    store,
+    tabList,
+    levelList,
+    refreshMan,
+    levelState,
+    statsLoading,
+    statsState,
+    hasFigures,
+    figures,
+    duty,
+    onDuty,
+    dutyText,
+    switching,
+    load,
+    refresh,
+    switchStatus,
+    openingLevels,
+    getStatistics,
+    getLevelList,
+    toPage,
+  };
 }

@@ -5,7 +5,7 @@ import { whenIdle } from './idle';
 import { exitApp, openAppStore } from './leave';
 import { createOpenMap, type MapSites } from './map';
 import { createWebStorage } from './storage';
-import { onResume, systemInfo } from './system';
+import { onResume, systemInfo, webNetwork } from './system';
 
 export { registerServiceWorker } from './sw';
 
@@ -71,6 +71,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     async appVersion() {
       return appVersion;
     },
+    network: webNetwork,
     push: lazyPush(push),
     location: {
       getCurrent,

@@ -42,3 +42,20 @@ export function onResume(handler: () => void): void {
     }
   });
 }
+
+/** The browser's own view of the connection: `navigator.onLine` and the window's online/offline events. */
+export const webNetwork = {
+  online(): boolean {
+    return typeof navigator === 'undefined' || navigator.onLine !== false;
+  },
+  onChange(handler: (online: boolean) => void): () => void {
+    const wentOnline = () => handler(true);
+    const wentOffline = () => handler(false);
+    window.addEventListener('online', wentOnline);
+    window.addEventListener('offline', wentOffline);
+    return () => {
+      window.removeEventListener('online', wentOnline);
+      window.removeEventListener('offline', wentOffline);
+    };
+  },
+};
