@@ -6,7 +6,7 @@ import ApplyScreen from '@/pages/login/apply.vue';
 import { cityNameOf, cityTree } from '@/pages/login/apply';
 import type { PickResult } from '@/platform/types';
 import { showLoading, showModal, success, toast } from '@/shell/toast';
-import { broken, installTestServices, mountScreen, nav, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
+import { broken, installTestServices, mountScreen, nav, ok, refused, tapButton, type Answer, type MountedScreen, type Services } from './helpers';
 import { imageFile, indicatorCloses, toasts } from '../support/fixtures';
 
 /**
@@ -93,8 +93,7 @@ const picks = () => vi.mocked(services.platform.images.pick).mock.calls.map(([o]
 const applications = () => services.calls.filter((c) => c.entry === 'apply').map((c) => c.record as Record<string, unknown>);
 
 async function submit(): Promise<void> {
-  await wrapper().findAll('button').find((b) => b.text() === '提交申请')!.trigger('click');
-  await flushPromises();
+  await tapButton(wrapper(), '提交申请');
 }
 
 async function pickCity(...names: string[]): Promise<void> {

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DivideSummary, OrderEarnings } from '@tavrel/contract';
 import Breakdown from '@/pages/home/breakdown.vue';
 import OrderCard from '@/pages/home/parts/OrderCard.vue';
-import { broken, installTestServices, mountScreen, ok, type MountedScreen, type Services } from './helpers';
-import { footerText, holdRequests, pickPeriod, tap, today, type Held } from './figureScreens';
+import { broken, installTestServices, mountScreen, ok, tapButton, type MountedScreen, type Services } from './helpers';
+import { footerText, holdRequests, pickPeriod, today, type Held } from './figureScreens';
 import { technician } from '../support/fixtures';
 
 vi.mock('@/shell/toast', async (importOriginal) => (await import('../support/fixtures')).toastSpies(await importOriginal<typeof import('@/shell/toast')>()));
@@ -196,7 +196,7 @@ describe('the breakdown screen', () => {
     expect(cards()).toHaveLength(11);
     expect(footerText(screen.wrapper)).toBe('没有更多了~');
 
-    await tap(screen.wrapper, '上月');
+    await tapButton(screen.wrapper, '上月');
     const lastMonth = { start_date: '2024-04-01', end_date: '2024-04-30' };
     expect(entries().slice(3)).toEqual(['divide_details', 'getDividedIntoDetails']);
     expect(cardsAsked[2].record).toEqual({ t_id: 7, page: 1, limit: '10', ...lastMonth });
@@ -217,7 +217,7 @@ describe('the breakdown screen', () => {
   it('drops the answers of the period left while they were on their way', async () => {
     setup();
     await open();
-    await tap(screen.wrapper, '上期');
+    await tapButton(screen.wrapper, '上期');
     await cardsAsked[1].answer(ok([earnings({ order_no: 'NEW' })]));
     await summaryAsked[1].answer(ok({ ...summary, all_profit: 1 }));
     await cardsAsked[0].answer(ok([earnings({ order_no: 'OLD' })]));
@@ -236,7 +236,7 @@ describe('the breakdown screen', () => {
     await cardsAsked[1].answer(broken());
     expect(cards()).toHaveLength(10);
     expect(footerText(screen.wrapper)).toBe('加载失败，点击重试');
-    await tap(screen.wrapper, '加载失败，点击重试');
+    await tapButton(screen.wrapper, '加载失败，点击重试');
     expect(cardsAsked.map((h) => h.record.page)).toEqual([1, 2, 2]);
   });
 });

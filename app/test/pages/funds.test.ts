@@ -4,8 +4,8 @@ import type { BalanceEntry } from '@tavrel/contract';
 import Funds from '@/pages/home/funds.vue';
 import { fundsLine, fundsSign } from '@/pages/home/funds';
 import { useAppStore } from '@/store';
-import { broken, installTestServices, mountScreen, nav, ok, type MountedScreen, type Services } from './helpers';
-import { footerText, holdRequests, pickPeriod, recordsOf, tap, today, type Held } from './figureScreens';
+import { broken, installTestServices, mountScreen, nav, ok, tapButton, sentRecords, type MountedScreen, type Services } from './helpers';
+import { footerText, holdRequests, pickPeriod, today, type Held } from './figureScreens';
 
 vi.mock('@/shell/toast', async (importOriginal) => (await import('../support/fixtures')).toastSpies(await importOriginal<typeof import('@/shell/toast')>()));
 
@@ -78,7 +78,7 @@ describe('opening', () => {
     setup();
     await open();
     expect(services.calls.map((c) => c.entry)).toEqual(['tixianCount', 'getFundsDetail']);
-    expect(recordsOf(services, 'tixianCount')).toEqual([{ id: 7 }]);
+    expect(sentRecords(services, 'tixianCount')).toEqual([{ id: 7 }]);
     expect(listAsked[0].record).toEqual({ t_id: 7, statistical_type: 1, page: 1, limit: '10', ...current });
     const box = screen.wrapper.find('.figures-box');
     expect(box.findAll('.figures-box__value').map((v) => v.text())).toEqual(['45.5', '300.00']);
@@ -108,7 +108,7 @@ describe('opening', () => {
   it('"提现" opens the withdrawal form', async () => {
     setup();
     await open();
-    await tap(screen.wrapper, '提现');
+    await tapButton(screen.wrapper, '提现');
     expect(nav.push).toHaveBeenCalledWith('/pages/my/extract');
   });
 
@@ -131,13 +131,13 @@ describe('changes', () => {
     setup();
     await open();
     await listAsked[0].answer(ok(entries(10)));
-    await tap(screen.wrapper, '收入');
+    await tapButton(screen.wrapper, '收入');
     expect(listAsked.at(-1)!.record).toEqual({ t_id: 7, statistical_type: 2, page: 1, limit: '10', ...current });
     await pickPeriod(screen.wrapper, 2024, 4, '上一期');
     expect(listAsked.at(-1)!.record).toEqual({ t_id: 7, statistical_type: 2, page: 1, limit: '10', start_date: '2024-04-01', end_date: '2024-04-15' });
     expect(activeTabs()).toEqual([]);
     expect(screen.wrapper.find('.figures-box__scope').text()).toBe('2024-04-01 — 2024-04-15');
-    expect(recordsOf(services, 'tixianCount')).toHaveLength(1);
+    expect(sentRecords(services, 'tixianCount')).toHaveLength(1);
     expect(screen.wrapper.find('.kind-switch__item.active').text()).toBe('收入');
   });
 
@@ -148,7 +148,7 @@ describe('changes', () => {
   ])('"%s" reloads the list from page 1 for its period', async (label, scope) => {
     setup();
     await open();
-    await tap(screen.wrapper, label);
+    await tapButton(screen.wrapper, label);
     expect(listAsked.at(-1)!.record).toEqual({ t_id: 7, statistical_type: 1, page: 1, limit: '10', ...scope });
     expect(activeTabs()).toEqual([label]);
   });
@@ -156,7 +156,7 @@ describe('changes', () => {
   it('drops the page of a kind left while it was on its way', async () => {
     setup();
     await open();
-    await tap(screen.wrapper, '提现/扣款');
+    await tapButton(screen.wrapper, '提现/扣款');
     await listAsked[0].answer(ok([entry({ title: '订单收入' })]));
     expect(lineTexts()).toEqual([]);
     await listAsked[1].answer(ok([entry({ title: '提现', is_add: 1 })]));

@@ -3,7 +3,7 @@
  * fresh Pinia is active, and the screen is mounted in the shell's test host, whose lifecycle steps
  * the test runs by hand.
  */
-import type { VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import type { Component } from 'vue';
 import type { AnswerOf, ApiResponse, EntryName, RequestOf } from '@tavrel/contract';
@@ -101,6 +101,19 @@ export function installTestServices(
   const pinia = createPinia();
   setActivePinia(pinia);
   return { platform, api, calls, keyed, script, pinia };
+}
+
+/** The button of `wrapper` whose text is `text`; fails when there is none. */
+export function buttonByText(wrapper: VueWrapper, text: string) {
+  const found = wrapper.findAll('button').find((b) => b.text() === text);
+  if (!found) throw new Error(`no button "${text}"`);
+  return found;
+}
+
+/** Taps a button by its text and lets the answers already given arrive. */
+export async function tapButton(wrapper: VueWrapper, text: string): Promise<void> {
+  await buttonByText(wrapper, text).trigger('click');
+  await flushPromises();
 }
 
 /** The records the screen sent to `entry`, in the order sent. */

@@ -4,7 +4,7 @@ import type { TechnicianInfo } from '@tavrel/contract';
 import InfoScreen from '@/pages/my/info.vue';
 import { success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
-import { broken, installTestServices, mountScreen, nav, ok, refused, type Answer, type MountedScreen, type Services, sentRecords } from './helpers';
+import { broken, installTestServices, mountScreen, nav, ok, refused, sentRecords, tapButton, type Answer, type MountedScreen, type Services } from './helpers';
 import { successes, technician, toasts } from '../support/fixtures';
 
 vi.mock('@/shell/toast', async (importOriginal) => (await import('../support/fixtures')).toastSpies(await importOriginal<typeof import('@/shell/toast')>()));
@@ -24,8 +24,7 @@ const wrapper = () => screen.wrapper;
 const area = () => wrapper().find('textarea');
 const sent = () => sentRecords(services, 'info');
 async function save(): Promise<void> {
-  await wrapper().findAll('button').find((b) => b.text() === '保存')!.trigger('click');
-  await flushPromises();
+  await tapButton(wrapper(), '保存');
 }
 
 beforeEach(() => {

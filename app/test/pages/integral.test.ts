@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PointRow, Statistics } from '@tavrel/contract';
 import Integral from '@/pages/home/integral.vue';
 import { hoursText, pointText } from '@/pages/home/integral';
-import { broken, installTestServices, mountScreen, ok, type MountedScreen, type Services } from './helpers';
-import { footerText, holdRequests, pickPeriod, tap, today, type Held } from './figureScreens';
+import { broken, installTestServices, mountScreen, ok, tapButton, type MountedScreen, type Services } from './helpers';
+import { footerText, holdRequests, pickPeriod, today, type Held } from './figureScreens';
 
 vi.mock('@/shell/toast', async (importOriginal) => (await import('../support/fixtures')).toastSpies(await importOriginal<typeof import('@/shell/toast')>()));
 
@@ -114,7 +114,7 @@ describe('changes', () => {
     await listAsked[0].answer(ok(rows(20)));
     screen.reachBottom();
     await listAsked[1].answer(ok(rows(20)));
-    await tap(screen.wrapper, '储值积分');
+    await tapButton(screen.wrapper, '储值积分');
     expect(lineTexts()).toEqual([]);
     expect(totalsAsked).toHaveLength(1);
     expect(listAsked.at(-1)!.record).toEqual({ t_id: 7, pages: 1, limit: '20', statistical_type: 2, ...current });
@@ -126,7 +126,7 @@ describe('changes', () => {
   it('"上期" reloads the totals and the list for the previous period', async () => {
     setup();
     await open();
-    await tap(screen.wrapper, '上期');
+    await tapButton(screen.wrapper, '上期');
     const previous = { start_date: '2024-05-01', end_date: '2024-05-15' };
     expect(totalsAsked.at(-1)!.record).toEqual({ t_id: 7, ...previous });
     expect(listAsked.at(-1)!.record).toEqual({ t_id: 7, pages: 1, limit: '20', statistical_type: 1, ...previous });
@@ -141,7 +141,7 @@ describe('changes', () => {
     expect(activeTabs()).toEqual([]);
     expect(listAsked.at(-1)!.record).toMatchObject({ pages: 1, start_date: '2024-03-16', end_date: '2024-03-31' });
     expect(totalsAsked.at(-1)!.record).toEqual({ t_id: 7, start_date: '2024-03-16', end_date: '2024-03-31' });
-    await tap(screen.wrapper, '本期');
+    await tapButton(screen.wrapper, '本期');
     expect(activeTabs()).toEqual(['本期']);
     expect(listAsked.at(-1)!.record).toMatchObject(current);
     expect(scopeLine()).toBe('2024-05-16 — 2024-05-31');
@@ -150,7 +150,7 @@ describe('changes', () => {
   it('drops the answers for the period left while they were on their way', async () => {
     setup();
     await open();
-    await tap(screen.wrapper, '上期');
+    await tapButton(screen.wrapper, '上期');
     await listAsked[1].answer(ok([{ ymd: '2024-05-10', online_time: 60, points_obtained: 2 }]));
     await totalsAsked[1].answer(ok({ all_integral: 5 } as Statistics));
     await listAsked[0].answer(ok([{ ymd: '2024-05-20', online_time: 120, points_obtained: 9 }]));
@@ -162,7 +162,7 @@ describe('changes', () => {
   it('drops a page of the kind left while it was on its way', async () => {
     setup();
     await open();
-    await tap(screen.wrapper, '储值积分');
+    await tapButton(screen.wrapper, '储值积分');
     await listAsked[0].answer(ok([{ ymd: '2024-05-20', online_time: 120, points_obtained: 9 }]));
     expect(lineTexts()).toEqual([]);
     await listAsked[1].answer(ok([{ ymd: '2024-05-19', all_recharge_amount: 50 }]));

@@ -4,7 +4,7 @@ import type { TechnicianInfo } from '@tavrel/contract';
 import CertificateScreen from '@/pages/my/isCrime.vue';
 import type { PickResult } from '@/platform/types';
 import { showLoading, success, toast } from '@/shell/toast';
-import { broken, installTestServices, mountScreen, nav, ok, refused, type Answer, type MountedScreen, type Services, sentRecords } from './helpers';
+import { broken, installTestServices, mountScreen, nav, ok, refused, sentRecords, tapButton, type Answer, type MountedScreen, type Services } from './helpers';
 import { imageFile, successes, technician, toasts } from '../support/fixtures';
 
 /** A local upload endpoint answering each file by its name; the app's upload address points at it. */
@@ -35,8 +35,7 @@ const tile = () => wrapper().find('.crime__tile');
 const tileImage = () => tile().find('img').attributes('src');
 const sent = () => sentRecords(services, 'info');
 async function submit(): Promise<void> {
-  await wrapper().findAll('button').find((b) => b.text() === '提交')!.trigger('click');
-  await flushPromises();
+  await tapButton(wrapper(), '提交');
 }
 async function upload(): Promise<void> {
   await tile().trigger('click');

@@ -7,7 +7,7 @@ import MallScreen from '@/pages/mall/mall.vue';
 import { basketLines, checkoutRecord, totalPrice } from '@/pages/mall/mall';
 import { emit } from '@/shell/events';
 import { showLoading, toast } from '@/shell/toast';
-import { broken, doneOncePerKey, installTestServices, mountScreen, nav, ok, refused, type Answer, type MountedScreen, type Script, type Services, sentRecords } from './helpers';
+import { broken, doneOncePerKey, installTestServices, mountScreen, nav, ok, refused, sentRecords, buttonByText, tapButton, type Answer, type MountedScreen, type Script, type Services } from './helpers';
 import { deferred, indicatorCloses, technician, toasts } from '../support/fixtures';
 
 vi.mock('@/shell/toast', async (importOriginal) => (await import('../support/fixtures')).toastSpies(await importOriginal<typeof import('@/shell/toast')>()));
@@ -75,20 +75,13 @@ const w = () => {
   return screen.wrapper;
 };
 const sent = <E extends keyof Script>(entry: E) => sentRecords(services, entry);
-const button = (label: string) => {
-  const found = w().findAll('button').find((b) => b.text() === label);
-  if (!found) throw new Error(`no button ${label}`);
-  return found;
-};
+const button = (label: string) => buttonByText(w(), label);
 const rows = () => w().findAll('[data-test="goods-row"]');
 const counts = () => w().findAll('[data-test="count"]').map((c) => c.text());
 const total = () => w().find('[data-test="total"]').text();
 const title = () => w().find('.nav-bar__title').text();
 
-async function tap(label: string): Promise<void> {
-  await button(label).trigger('click');
-  await flushPromises();
-}
+const tap = (label: string) => tapButton(w(), label);
 
 async function plus(row: number, times = 1): Promise<void> {
   for (let i = 0; i < times; i++) await rows()[row]!.find('[data-test="plus"]').trigger('click');

@@ -7,7 +7,7 @@ import { phoneMissingText } from '@/pages/my/parts/meFragments';
 import type { NavChange, ScreenInstance } from '@/shell/navigator';
 import { showLoading, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
-import { broken, installTestServices, mountScreen, nav, ok, refused, type Answer, type MountedScreen, type Script, type Services, sentRecords } from './helpers';
+import { broken, installTestServices, mountScreen, nav, ok, refused, sentRecords, tapButton, type Answer, type MountedScreen, type Script, type Services } from './helpers';
 import { deferred, indicatorCloses, technician, toasts } from '../support/fixtures';
 
 vi.mock('@/shell/toast', async (importOriginal) => (await import('../support/fixtures')).toastSpies(await importOriginal<typeof import('@/shell/toast')>()));
@@ -43,15 +43,7 @@ const w = () => {
 const shown = (name: string) => w().find(`[data-test="${name}"]`).text();
 const entries = () => services.calls.map((c) => c.entry);
 const sent = (entry: keyof Script) => sentRecords(services, entry);
-const button = (label: string) => {
-  const found = w().findAll('button').find((b) => b.text() === label);
-  if (!found) throw new Error(`no button "${label}"`);
-  return found;
-};
-async function tap(label: string): Promise<void> {
-  await button(label).trigger('click');
-  await flushPromises();
-}
+const tap = (label: string) => tapButton(w(), label);
 
 beforeEach(() => {
   vi.stubGlobal('fetch', fetchSpy);

@@ -5,7 +5,7 @@ import { isValidPassword, passwordRuleText } from '@/pages/my/parts/setPassword'
 import { lostAnswerText } from '@/pages/my/parts/settings';
 import { showLoading, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
-import { broken, installTestServices, mountScreen, nav, ok, refused, type Answer, type MountedScreen, type Script, type Services, sentRecords } from './helpers';
+import { broken, installTestServices, mountScreen, nav, ok, refused, sentRecords, tapButton, type Answer, type MountedScreen, type Script, type Services } from './helpers';
 import { deferred, technician, toasts, successes } from '../support/fixtures';
 
 vi.mock('@/shell/toast', async (importOriginal) => (await import('../support/fixtures')).toastSpies(await importOriginal<typeof import('@/shell/toast')>()));
@@ -34,8 +34,7 @@ async function fill(old: string, next: string, sure: string): Promise<void> {
   await field('sure').setValue(sure);
 }
 async function confirm(): Promise<void> {
-  await w().findAll('button').find((b) => b.text() === '确认修改')!.trigger('click');
-  await flushPromises();
+  await tapButton(w(), '确认修改');
 }
 
 beforeEach(() => {

@@ -5,7 +5,7 @@ import PictureScreen from '@/pages/my/picture.vue';
 import type { PickResult } from '@/platform/types';
 import { showLoading, success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
-import { broken, installTestServices, mountScreen, ok, refused, type Answer, type MountedScreen, type Services, sentRecords } from './helpers';
+import { broken, installTestServices, mountScreen, ok, refused, sentRecords, tapButton, type Answer, type MountedScreen, type Services } from './helpers';
 import { imageFile, indicatorCloses, successes, technician, toasts } from '../support/fixtures';
 
 /** A local upload endpoint answering each file by its name; the app's upload address points at it. */
@@ -42,8 +42,7 @@ const deleteIcon = (i: number) => wrapper().findAll('.pictures__delete')[i];
 const picks = () => vi.mocked(services.platform.images.pick).mock.calls.map(([o]) => o);
 const sent = () => sentRecords(services, 'info');
 async function save(): Promise<void> {
-  await wrapper().findAll('button').find((b) => b.text() === '保存')!.trigger('click');
-  await flushPromises();
+  await tapButton(wrapper(), '保存');
 }
 async function addUntil(n: number): Promise<void> {
   await addTile().trigger('click');

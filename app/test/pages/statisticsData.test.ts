@@ -5,8 +5,8 @@ import StatisticsData from '@/pages/home/statisticsData.vue';
 import DailyBars from '@/pages/home/parts/DailyBars.vue';
 import type { DailyBars as DailyBarsHandle } from '@/pages/home/parts/dailyBars';
 import { dailySeries } from '@/pages/home/statisticsData';
-import { broken, installTestServices, mountScreen, ok, type MountedScreen, type Services } from './helpers';
-import { footerText, holdRequests, recordsOf, today, type Held } from './figureScreens';
+import { broken, installTestServices, mountScreen, ok, sentRecords, type MountedScreen, type Services } from './helpers';
+import { footerText, holdRequests, today, type Held } from './figureScreens';
 import { installRecordingCanvas } from '../support/canvas';
 import { technician } from '../support/fixtures';
 
@@ -86,8 +86,8 @@ describe('opening', () => {
     setup();
     await open();
     expect(services.calls.map((c) => c.entry)).toEqual(['statisticsData', 'getStatisticsOne']);
-    expect(recordsOf(services, 'statisticsData')).toEqual([{ t_id: 7, start_date: '2024-05-16', end_date: '2024-05-31' }]);
-    expect(recordsOf(services, 'getStatisticsOne')).toEqual([{ t_id: 7, page: 1, limit: '30', start_date: '2024-05-16', end_date: '2024-05-31' }]);
+    expect(sentRecords(services, 'statisticsData')).toEqual([{ t_id: 7, start_date: '2024-05-16', end_date: '2024-05-31' }]);
+    expect(sentRecords(services, 'getStatisticsOne')).toEqual([{ t_id: 7, page: 1, limit: '30', start_date: '2024-05-16', end_date: '2024-05-31' }]);
   });
 
   it('opened again starts from page 1 with the current period as of that opening', async () => {
@@ -97,7 +97,7 @@ describe('opening', () => {
     screen.destroy();
     vi.setSystemTime(new Date(2024, 5, 3, 12));
     await open();
-    expect(recordsOf(services, 'getStatisticsOne').at(-1)).toEqual({ t_id: 7, page: 1, limit: '30', start_date: '2024-06-01', end_date: '2024-06-15' });
+    expect(sentRecords(services, 'getStatisticsOne').at(-1)).toEqual({ t_id: 7, page: 1, limit: '30', start_date: '2024-06-01', end_date: '2024-06-15' });
     expect(tableRows()).toEqual([]);
   });
 });
