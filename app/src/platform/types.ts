@@ -161,7 +161,10 @@ export interface Platform {
   keepScreenOn(on: boolean): Promise<'ok' | 'unavailable'>;
   /** Vibrates in a pattern (ms on, off, on, ...) where the device can; 'unavailable' elsewhere. */
   vibrate(pattern: number[]): 'ok' | 'unavailable';
-  /** Hands a destination to the device's map app (the web: a map site in a new tab). */
+  /**
+   * Hands a destination to the device's map app: the web opens a map site in a new tab, a phone app
+   * gives the system the destination's `geo:` address (`geoUri` in ./map.ts).
+   */
   openMap(destination: MapDestination): Promise<'ok' | 'failed'>;
   clipboard: { write(text: string): Promise<'ok' | 'failed'> };
   dial(phone: string): void;

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mapPlaceUrl, mapSearchUrl } from '@/config';
-import { createOpenMap, geoUri, mapSiteUrl, type MapSites } from '@/platform/web/map';
+import { geoUri, mapSiteUrl, type MapSites } from '@/platform/map';
+import { createOpenMap } from '@/platform/web/map';
 import type { MapDestination } from '@/platform/types';
 
 const sites: MapSites = {
