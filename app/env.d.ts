@@ -9,4 +9,5 @@ interface ImportMetaEnv {
   readonly VITE_UPDATE_TEXT?: string;
   readonly VITE_MAP_PLACE_URL?: string;
   readonly VITE_MAP_SEARCH_URL?: string;
+  readonly VITE_PLATFORM_TZ?: string;
 }

@@ -7,6 +7,7 @@
 import { register } from 'node:module';
 import { performance } from 'node:perf_hooks';
 import { createFakePlatform } from '../app/src/platform/fake';
+import { wallClock } from '../app/src/utils/clock';
 
 const RUNS = Number(process.env.BENCH_RUNS || 8);
 const MINUTES = 10;
@@ -129,9 +130,10 @@ class LateClock {
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
+/** The wire text of an instant: the platform's wall clock. */
 function wireTime(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  const d = wallClock(ms);
+  return `${d.year}-${two(d.month)}-${two(d.day)} ${two(d.hour)}:${two(d.minute)}:${two(d.second)}`;
 }
 
 /** Skipped seconds and repeated texts in a sequence of shown texts (one entry per tick). */

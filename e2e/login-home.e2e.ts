@@ -1,3 +1,4 @@
+import { daysInMonth, wallClock } from '../server/src/time';
 import { callApi, demo, expect, lastSmsCode, loginToHome, passwordLogin, sendPush, test } from './helpers';
 
 test.describe('login', () => {
@@ -20,17 +21,15 @@ test.describe('login', () => {
     await expect(page.getByText(info.data.level, { exact: true }).first()).toBeVisible();
 
     // The three figures are those the back end computes for the current period.
-    const scope = await page.evaluate(() => {
-      const now = new Date();
-      const y = now.getFullYear();
-      const m = now.getMonth() + 1;
-      const days = new Date(y, m, 0).getDate();
-      const first = days >= 30 ? 15 : 14;
-      const pad = (n: number) => String(n).padStart(2, '0');
-      return now.getDate() >= 16
+    // The current period of the browser's clock by the platform's calendar.
+    const { year: y, month: m, day } = wallClock(await page.evaluate(() => Date.now()));
+    const days = daysInMonth(y, m);
+    const first = days >= 30 ? 15 : 14;
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const scope =
+      day >= 16
         ? { start_date: `${y}-${pad(m)}-${pad(first + 1)}`, end_date: `${y}-${pad(m)}-${pad(days)}` }
         : { start_date: `${y}-${pad(m)}-01`, end_date: `${y}-${pad(m)}-${pad(first)}` };
-    });
     const stats = await callApi<{ achievement: number; all_integral: number; clock_rate: number }>(page, 'statisticsData', {
       t_id: info.data.id,
       ...scope,

@@ -1,17 +1,17 @@
 import type { Page } from '@playwright/test';
 import type { BalanceEntry, OrderEarnings, PeriodRow } from '../contract/src/money';
+import { daysInMonth, wallClock } from '../server/src/time';
 import { callApi, expect, loginToHome, test } from './helpers';
 
 const two = (n: number) => String(n).padStart(2, '0');
-const dateText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 
-/** The current period of the browser's clock: 1–15 or 16–end (February 1–14 or 15–end). */
+/** The current period of the browser's clock by the platform's calendar: 1–15 or 16–end (February 1–14 or 15–end). */
 async function currentPeriod(page: Page): Promise<{ start_date: string; end_date: string }> {
-  const now = new Date(await page.evaluate(() => Date.now()));
-  const days = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
+  const now = wallClock(await page.evaluate(() => Date.now()));
+  const days = daysInMonth(now.year, now.month);
   const firstEnd = days <= 29 ? 14 : 15;
-  const month = `${now.getFullYear()}-${two(now.getMonth() + 1)}-`;
-  return now.getDate() >= 16 ? { start_date: `${month}${firstEnd + 1}`, end_date: `${month}${days}` } : { start_date: `${month}01`, end_date: `${month}${firstEnd}` };
+  const month = `${now.year}-${two(now.month)}-`;
+  return now.day >= 16 ? { start_date: `${month}${firstEnd + 1}`, end_date: `${month}${days}` } : { start_date: `${month}01`, end_date: `${month}${firstEnd}` };
 }
 
 const technicianId = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('jsessionid') || '""') as number);
@@ -93,12 +93,9 @@ test.describe('money figures', () => {
     await page.getByRole('button', { name: '查看更多' }).click();
     await page.getByRole('button', { name: '上一期' }).click();
     await page.getByRole('button', { name: '确认' }).click();
-    const now = new Date(await page.evaluate(() => Date.now()));
-    const days = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
-    const picked = {
-      start_date: dateText(new Date(now.getFullYear(), now.getMonth(), 1)),
-      end_date: dateText(new Date(now.getFullYear(), now.getMonth(), days <= 29 ? 14 : 15)),
-    };
+    const now = wallClock(await page.evaluate(() => Date.now()));
+    const month = `${now.year}-${two(now.month)}-`;
+    const picked = { start_date: `${month}01`, end_date: `${month}${daysInMonth(now.year, now.month) <= 29 ? 14 : 15}` };
     await expect(page.locator('.figures-box__scope')).toHaveText(`${picked.start_date} — ${picked.end_date}`);
     await expect(page.locator('.period-tabs .tab.active')).toHaveCount(0);
 

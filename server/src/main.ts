@@ -1,5 +1,6 @@
 import { buildServer } from './app.js';
 import { readSettings, SettingError, startupLines, type StartSettings } from './settings.js';
+import { setPlatformTimeZone } from './time.js';
 
 async function main(): Promise<void> {
   let settings: StartSettings;
@@ -10,6 +11,7 @@ async function main(): Promise<void> {
     console.error(err.message);
     process.exit(1);
   }
+  setPlatformTimeZone(settings.timeZone);
   const app = await buildServer({
     dbPath: settings.db,
     uploadsDir: settings.uploads,

@@ -1,32 +1,33 @@
 import { orderStatus, slotHoldingStatuses, type WorkTimeRecord } from '@tavrel/contract';
 import type { DB } from './db/schema.js';
-import { dateText, dateTimeText, parseDateTime } from './time.js';
+import { dateText, dateTimeText, dayOf, parseDateTime, platformTime, wallClock } from './time.js';
 
 const SLOT_MS = 30 * 60_000;
 /** Today, tomorrow and the day after. */
 const scheduleDayCount = 3;
 
-/** The start of each schedule day by the local calendar (month and year roll over). */
+/** The start of each schedule day by the platform's calendar (month and year roll over). */
 export function scheduleDays(now: number): Date[] {
-  const d = new Date(now);
-  return Array.from({ length: scheduleDayCount }, (_, i) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + i));
+  return Array.from({ length: scheduleDayCount }, (_, i) => dayOf(now, i));
 }
 
 /** The schedule days as moments: from the start of today to the start of the day after the last. */
 function scheduleWindow(now: number): { from: Date; to: Date } {
-  const d = new Date(now);
-  return { from: new Date(d.getFullYear(), d.getMonth(), d.getDate()), to: new Date(d.getFullYear(), d.getMonth(), d.getDate() + scheduleDayCount) };
+  return { from: dayOf(now), to: dayOf(now, scheduleDayCount) };
 }
 
 /** The start of a day's half hour number `index` (0 at 00:00, 47 at 23:30). */
-export const slotStart = (day: Date, index: number) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), Math.floor(index / 2), (index % 2) * 30);
+export function slotStart(day: Date, index: number): Date {
+  const d = wallClock(day);
+  return platformTime(d.year, d.month, d.day, Math.floor(index / 2), (index % 2) * 30);
+}
 
 /** Every slot start of the schedule days, in time order (48 a day). */
 function scheduleSlots(now: number): Date[] {
   return scheduleDays(now).flatMap((day) => Array.from({ length: 48 }, (_, i) => slotStart(day, i)));
 }
 
-/** A local date-time text as a moment in milliseconds, or null when it is not one. */
+/** A date-time text of the platform's clocks as a moment in milliseconds, or null when it is not one. */
 const momentOf = (text: string): number | null => parseDateTime(text)?.getTime() ?? null;
 
 /** When an order holds the technician's time, as moments, or null when its times cannot be read. */
@@ -117,7 +118,8 @@ export const scheduleMsgs = {
 /** Why a slot text cannot be set now, or null when it names a half hour of the schedule days. */
 function slotRefusal(text: string, now: number): string | null {
   const at = parseDateTime(text);
-  if (!at || at.getMinutes() % 30 !== 0 || at.getSeconds() !== 0) return scheduleMsgs.format;
+  const clock = at && wallClock(at);
+  if (!clock || clock.minute % 30 !== 0 || clock.second !== 0) return scheduleMsgs.format;
   if (!scheduleDays(now).some((d) => dateText(d) === text.slice(0, 10))) return scheduleMsgs.range;
   return null;
 }

@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { demoPhone } from './db/seed.js';
 import { defaultDbPath, defaultUploadsDir } from './defaults.js';
 import { publicBase } from './pictures.js';
+import { canonicalTimeZone, defaultTimeZone } from './time.js';
 
 /** How `main.ts` starts the server: its options and settings from the environment. */
 export interface StartSettings {
@@ -22,12 +23,25 @@ export interface StartSettings {
   publicUrl?: string;
   /** `--trust-proxy` or TRUST_PROXY=1: the client address comes from X-Forwarded-For. */
   trustProxy: boolean;
+  /**
+   * `--time-zone` or PLATFORM_TZ: the zone wire date-time texts are written and read in (an IANA name
+   * such as "Asia/Shanghai", the default), whatever the machine's zone.
+   */
+  timeZone: string;
 }
 
 /** A setting that cannot be used; its message is for the console. */
 export class SettingError extends Error {}
 
 const defaultDemoPassword = 'Demo1234';
+
+/** The platform's zone from the option or PLATFORM_TZ (empty counts as unset), by its canonical name. */
+export function timeZoneSetting(option: string | undefined, env: Record<string, string | undefined>): string {
+  const text = option ?? (env.PLATFORM_TZ || defaultTimeZone);
+  const zone = canonicalTimeZone(text);
+  if (zone === null) throw new SettingError(`时区无效：${text}（须为 IANA 时区名，如 Asia/Shanghai）`);
+  return zone;
+}
 
 /** Reads the command-line options and the environment; throws a `SettingError` for a wrong one. */
 export function readSettings(args: string[], env: Record<string, string | undefined>): StartSettings {
@@ -42,6 +56,7 @@ export function readSettings(args: string[], env: Record<string, string | undefi
       production: { type: 'boolean', default: false },
       'public-url': { type: 'string' },
       'trust-proxy': { type: 'boolean', default: false },
+      'time-zone': { type: 'string' },
     },
   });
   // An empty setting in the environment counts as unset.
@@ -61,6 +76,7 @@ export function readSettings(args: string[], env: Record<string, string | undefi
     demoPassword: env.DEMO_PASSWORD || (dev ? defaultDemoPassword : undefined),
     publicUrl,
     trustProxy: values['trust-proxy'] || env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    timeZone: timeZoneSetting(values['time-zone'], env),
   };
 }
 
@@ -84,6 +100,7 @@ export function startupLines(settings: StartSettings, started: { address: string
   } else {
     lines.push('生产模式：不创建演示账号（在没有技师的数据库上设置 DEMO_PASSWORD 可创建演示数据）');
   }
+  lines.push(`平台时区：${settings.timeZone}（订单等时间按此时区读写；--time-zone 或 PLATFORM_TZ 可另设）`);
   lines.push(`数据库：${path.resolve(settings.db)}`);
   return lines;
 }

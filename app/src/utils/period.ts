@@ -1,7 +1,8 @@
 /**
  * Reporting periods: half a calendar month (1–15 and 16–end; February 1–14 and 15–end).
- * Every function reads the local clock when it is called.
+ * Every function reads the app's clock when it is called, and the day by the platform's calendar.
  */
+import { platformNow } from './clock';
 
 /** A date range, both days included, each YYYY-MM-DD. */
 export interface TimeScope {
@@ -26,7 +27,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 /** Number of days of month `month` (1–12) in `year`. */
 export function daysInMonth(year: number, month: number): number {
-  return new Date(year, month, 0).getDate();
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
 /** The first (1) or second (2) half of a month (1–12). */
@@ -39,8 +40,8 @@ export function pickedHalf(year: number, month: number, choice: 1 | 2): TimeScop
 }
 
 function today(): { year: number; month: number; day: number } {
-  const now = new Date();
-  return { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() };
+  const { year, month, day } = platformNow();
+  return { year, month, day };
 }
 
 function previousMonth(year: number, month: number): { year: number; month: number } {

@@ -4,10 +4,10 @@ import {
   ALERT_VIBRATION,
   FIVE_MINUTES_SOUND,
   TIME_OVER_SOUND,
-  parseLocalTime,
   useServiceTimer,
   type ServiceTimer,
 } from '@/pages/order/serviceTimer';
+import { parseWallTime } from '@/utils/clock';
 import { installTestServices, type Services } from '../pages/helpers';
 
 // Loads happen at a whole second of local time; end times are whole seconds after it.
@@ -84,12 +84,12 @@ describe('reading the end time', () => {
     ['2024-05-01 10:10:00', new Date(2024, 4, 1, 10, 10, 0).getTime()],
     ['2024/05/01 10:10:05', new Date(2024, 4, 1, 10, 10, 5).getTime()],
     ['2024-5-1 9:05', new Date(2024, 4, 1, 9, 5, 0).getTime()],
-  ])('reads %s as local time', (text, expected) => {
-    expect(parseLocalTime(text)).toBe(expected);
+  ])("reads %s as the platform's wall-clock time", (text, expected) => {
+    expect(parseWallTime(text)).toBe(expected);
   });
 
   it.each([[''], [undefined], ['soon'], ['2024-05-01 10']])('gives NaN for %s', (text) => {
-    expect(parseLocalTime(text)).toBeNaN();
+    expect(parseWallTime(text)).toBeNaN();
   });
 
   it('an unreadable end time stops the ticker and keeps the finish gate shut', () => {

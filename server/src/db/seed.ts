@@ -5,7 +5,7 @@ import { customers, demoProjects, pictures } from '../orders/catalogue.js';
 import { insertOrder, type NewOrder } from '../orders/demo.js';
 import { slotStart, storeSlots, takenSlots } from '../schedule.js';
 import { seedMoney, seedOrderCharges, type SeededOrder } from './seedMoney.js';
-import { dateTimeText, periodOf, previousPeriodOf, type Period } from '../time.js';
+import { dateTimeText, dayOf, periodOf, platformTime, previousPeriodOf, wallClock, type Period } from '../time.js';
 import type { DB } from './schema.js';
 
 export const demoPhone = '13800138000';
@@ -113,7 +113,7 @@ export function seedDemo(db: DB, demoPassword: string, now: number): void {
  * orders are seeded first, so today's slots can be placed after the time they take.
  */
 function seedSchedule(db: DB, tId: number, now: Date): void {
-  const day = (offset: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
+  const day = (offset: number) => dayOf(now, offset);
   const run = (d: Date, fromSlot: number, count: number, state: 0 | 1) =>
     Array.from({ length: count }, (_, k) => fromSlot + k)
       .filter((i) => i < 48)
@@ -121,7 +121,8 @@ function seedSchedule(db: DB, tId: number, now: Date): void {
   const today = day(0);
   // Today: two hours working, then an hour resting, from the first half hour that starts more than
   // an hour after seeding and after every slot today's orders take.
-  const minuteOfDay = now.getHours() * 60 + now.getMinutes() + now.getSeconds() / 60;
+  const clock = wallClock(now);
+  const minuteOfDay = clock.hour * 60 + clock.minute + clock.second / 60;
   const taken = takenSlots(db, tId, now.getTime());
   const lastTaken = Array.from({ length: 48 }, (_, i) => i).filter((i) => taken.has(dateTimeText(slotStart(today, i)))).pop() ?? -1;
   const ahead = Math.max(Math.floor((minuteOfDay + 60) / 30) + 1, lastTaken + 1);
@@ -146,14 +147,15 @@ function seedSchedule(db: DB, tId: number, now: Date): void {
 /** Two orders of tomorrow inside the full-time technician's shift: 10:00 for an hour, 14:30 for 90 minutes. */
 function seedFullTimeOrders(db: DB, tId: number, now: Date): void {
   const [tuina, oil] = demoProjects(db).booked;
-  const at = (hour: number, minute: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, hour, minute);
+  const today = wallClock(now);
+  const at = (hour: number, minute: number) => platformTime(today.year, today.month, today.day + 1, hour, minute);
   [
     { status: orderStatus.accepted, project: tuina, start: at(10, 0) },
     { status: orderStatus.awaitingAcceptance, project: oil, start: at(14, 30) },
   ].forEach((o, i) =>
     insertOrder(db, {
       tId,
-      orderNo: `TV${now.getFullYear()}${String(i + 1).padStart(6, '0')}${String(tId).padStart(3, '0')}`,
+      orderNo: `TV${today.year}${String(i + 1).padStart(6, '0')}${String(tId).padStart(3, '0')}`,
       status: o.status,
       items: [{ project: o.project }],
       start: o.start,
@@ -177,7 +179,7 @@ function seedOrders(db: DB, tId: number, now: Date): { previous: SeededOrder[]; 
   const photos = { departImage: pictures.depart, arrivedImage: pictures.arrive };
   const { booked: projects, addon } = demoProjects(db);
   let serial = 0;
-  const orderNo = () => `TV${now.getFullYear()}${String(serial).padStart(6, '0')}${String(tId).padStart(3, '0')}`;
+  const orderNo = () => `TV${wallClock(now).year}${String(serial).padStart(6, '0')}${String(tId).padStart(3, '0')}`;
   const minutes = (n: number) => n * 60_000;
   const at = (ms: number) => new Date(Math.floor(ms / 60_000) * 60_000);
   const reviews = [
@@ -243,7 +245,8 @@ function seedOrders(db: DB, tId: number, now: Date): { previous: SeededOrder[]; 
 
   // Orders in every other state, booked today, tomorrow and the day after; placed in the last hours.
   const t = now.getTime();
-  const day = (offset: number, hour: number, minute = 0) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset, hour, minute);
+  const today = wallClock(now);
+  const day = (offset: number, hour: number, minute = 0) => platformTime(today.year, today.month, today.day + offset, hour, minute);
   const [tuina, oil, foot, shoulder] = projects;
   interface OpenOrder {
     status: number;

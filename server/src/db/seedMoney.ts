@@ -1,7 +1,7 @@
 import { isOk, pointKinds, type BalanceKind } from '@tavrel/contract';
 import { orderEarnings } from '../earnings.js';
 import { moveBalance, type Account } from '../money.js';
-import { dateTimeText, periodOf, previousPeriodOf } from '../time.js';
+import { dateTimeText, dayOf, periodOf, platformTime, previousPeriodOf, wallClock } from '../time.js';
 import { approveWithdrawal, rejectWithdrawal, requestWithdrawal } from '../withdrawals.js';
 import type { DB } from './schema.js';
 
@@ -115,10 +115,11 @@ function seedPoints(db: DB, tId: number, now: Date, from: number): void {
     'INSERT INTO point_records (t_id, kind, points, title, online_minutes, recharge_fen, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const minutes = [90, 100, 240, 180, 300, 150, 120, 360, 45];
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  for (let d = new Date(from), i = 0; d < today; d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1), i++) {
+  const today = dayOf(now);
+  for (let d = dayOf(from), i = 0; d < today; d = dayOf(d, 1), i++) {
     const m = minutes[i % minutes.length];
-    add.run(tId, pointKinds.onlineTime, Math.floor(m / 30), '在线时长积分', m, 0, dateTimeText(new Date(d.getFullYear(), d.getMonth(), d.getDate(), 23, 0)));
+    const day = wallClock(d);
+    add.run(tId, pointKinds.onlineTime, Math.floor(m / 30), '在线时长积分', m, 0, dateTimeText(platformTime(day.year, day.month, day.day, 23, 0)));
   }
   const stored = [50_000, 100_000, 30_000, 200_000, 80_000, 120_000];
   const span = now.getTime() - from;

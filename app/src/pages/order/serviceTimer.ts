@@ -17,6 +17,7 @@ import { shallowRef, type Ref } from 'vue';
 import type { Order } from '@tavrel/contract';
 import { platform } from '@/services';
 import type { AudioHandle } from '@/platform/types';
+import { parseWallTime } from '@/utils/clock';
 
 export interface ServiceTimerOptions {
   /** Reloads the order (the detail screen's order load). */
@@ -89,17 +90,6 @@ function stopTicker(): void {
 function stopClosingTimer(): void {
   if (closingTimer !== undefined) clearInterval(closingTimer);
   closingTimer = undefined;
-}
-
-/**
- * Milliseconds since the epoch of a local time "year-month-day hour:minute:second" (dashes or
- * slashes), or NaN when the text is not one.
- */
-export function parseLocalTime(text: string | undefined): number {
-  const m = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?\s*$/.exec(text ?? '');
-  if (!m) return Number.NaN;
-  const [y, mo, d, h, mi, s] = m.slice(1).map((part) => Number(part ?? 0));
-  return new Date(y, mo - 1, d, h, mi, s).getTime();
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -217,7 +207,7 @@ export function useServiceTimer(options: ServiceTimerOptions): ServiceTimer {
     if (disposed) return;
     stopTicker();
     ended.value = false;
-    const endAt = parseLocalTime(order.end_time);
+    const endAt = parseWallTime(order.end_time);
     const own: Ticker = { handle: undefined, previous: undefined };
     ticker = own;
     own.handle = setTimeout(() => tick(own, endAt), TICK_MS);

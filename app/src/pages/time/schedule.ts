@@ -13,9 +13,10 @@ import { api } from '@/services';
 import { showLoading, success, toast, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore, type UserInfo } from '@/store';
 import { refusalToast } from '@/utils/api';
-import { now } from '@/utils/clock';
+import { addDays, dayText, now, wallClock } from '@/utils/clock';
 import { deepClone } from '@/utils/index';
 import { latestTicket } from '@/utils/load';
+import { onBackOnline } from '@/utils/screenLife';
 
 /** Slot states as the back end holds them. */
 export const WORKING = 0;
@@ -63,19 +64,20 @@ export function daySlots(): Slot[] {
   return deepClone(slotTable as Slot[]);
 }
 
-/** Today, tomorrow and the day after by the calendar of `at` (months and years roll over). */
+/** Today, tomorrow and the day after by the platform's calendar at `at` (months and years roll over). */
 export function scheduleDays(at: Date): Days {
+  const today = wallClock(at);
   const day = (offset: number): Day => {
-    const d = new Date(at.getFullYear(), at.getMonth(), at.getDate() + offset);
-    const short = `${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-    return { short, full: `${d.getFullYear()}-${short}` };
+    const d = addDays(today, offset);
+    return { short: `${two(d.month)}-${two(d.day)}`, full: dayText(d) };
   };
   return [day(0), day(1), day(2)];
 }
 
-/** "HH:MM" of `at`. */
+/** "HH:MM" of the platform's clocks at `at`. */
 export function clockText(at: Date): string {
-  return `${two(at.getHours())}:${two(at.getMinutes())}`;
+  const clock = wallClock(at);
+  return `${two(clock.hour)}:${two(clock.minute)}`;
 }
 
 /** The slots that start later than the hour and minute of `at` (a slot of the current minute is gone). */
@@ -246,8 +248,14 @@ export function useScheduleEditor() {
   const lists = ref<[Slot[], Slot[], Slot[]]>([remainingSlots(copies[0], opened), copies[1], copies[2]]);
   const timeValue = ref<PendingEntry[]>([]);
   const saving = ref(false);
+  /** The latest load brought no states (lost or refused): the grid is not shown, 重试 loads again. */
+  const failed = ref(false);
   // While a load is under way marking and saving wait for its answer, which may clear marks.
   const { active, loading, changeTab, load, dispose, isGone } = useScheduleScreen('加载中');
+  // A failed load is asked again when the connection returns while the editor is shown.
+  onBackOnline(() => {
+    if (failed.value) void getTime();
+  });
 
   /** Takes the pending entry of a slot out of the list. */
   function unpend(time: string): void {
@@ -260,6 +268,7 @@ export function useScheduleEditor() {
     const done = await load(() => api.workTime({ id: store.userId }));
     if (!done) return;
     const [, res] = done.answer;
+    failed.value = !isOk(res);
     if (!res) return;
 
     // Past midnight (the only loads are at opening and after a save, when nothing is marked):
@@ -312,7 +321,7 @@ export function useScheduleEditor() {
   /** Select all (1) or cancel all (2) on a day; the other days' marks stay. */
   function checkAll(day: DayIndex, kind: 1 | 2): void {
     const slots = lists.value[day];
-    if (loading.value || (kind === 1 && slots.every((s) => s.select))) return;
+    if (loading.value || failed.value || (kind === 1 && slots.every((s) => s.select))) return;
     const prefix = dayPrefix(day);
     const others = timeValue.value.filter((e) => !e.chickTime.startsWith(prefix));
     for (const slot of slots) slot.select = kind === 1;
@@ -360,6 +369,7 @@ export function useScheduleEditor() {
     noneMarked,
     saving,
     loading,
+    failed,
     getTime,
     changeTab,
     selectTO: (index: number) => toggle(0, index),

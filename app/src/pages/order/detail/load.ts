@@ -11,6 +11,7 @@ import { api, nav } from '@/services';
 import { useScreen } from '@/shell/lifecycle';
 import { showLoading, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore } from '@/store';
+import { now } from '@/utils/clock';
 import { answerData, isList, isRecord, useLoad } from '@/utils/load';
 import { orderStatus, statusCode } from '@/utils/order';
 import type { ScreenLife } from '@/utils/screenLife';
@@ -70,7 +71,7 @@ export function useOrderLoad(life: ScreenLife, onLoaded: (order: DetailInfo) => 
     const order = detail.data.value;
     if (!applied || !order || !life.alive()) return;
     void refreshCurrentOrders();
-    const word = dayWord(order.start_time, new Date());
+    const word = dayWord(order.start_time, now());
     if (word) whichDay.value = word;
     onLoaded(order);
     if (statusCode(order.status) === orderStatus.rated) void loadEvaluation(order);

@@ -5,6 +5,7 @@
  */
 import type { Order } from '@tavrel/contract';
 import type { MapDestination } from '@/platform/types';
+import { addDays, dayText, wallClock } from '@/utils/clock';
 import { formatMoney, toNumber } from '@/utils/format';
 import { completedStatuses, currentStatuses, orderStatus, statusCode } from '@/utils/order';
 import { splitPhotos } from '@/utils/photos';
@@ -40,19 +41,14 @@ export function detailInfo(order: Order): DetailInfo {
   };
 }
 
-function localDate(day: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
-}
-
-/** "今天", "明天" or "后天" for a booked start within the next three local days, else undefined. */
+/** "今天", "明天" or "后天" for a booked start within the next three days of the platform's calendar, else undefined. */
 export function dayWord(startTime: string | undefined, now: Date = new Date()): string | undefined {
   const day = (startTime ?? '').slice(0, 10);
   if (!day) return undefined;
   const words = ['今天', '明天', '后天'];
+  const today = wallClock(now);
   for (let i = 0; i < words.length; i += 1) {
-    const date = new Date(now.getFullYear(), now.getMonth(), now.getDate() + i);
-    if (localDate(date) === day) return words[i];
+    if (dayText(addDays(today, i)) === day) return words[i];
   }
   return undefined;
 }
