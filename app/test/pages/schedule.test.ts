@@ -7,6 +7,7 @@ import ModifiedTime from '@/pages/time/modifiedTime.vue';
 import WorkTime from '@/pages/time/time.vue';
 import { useScheduleEditor } from '@/pages/time/schedule';
 import workingPic from '@/assets/time/working.svg';
+import { watchNetwork } from '@/shell/network';
 import { showLoading, success } from '@/shell/toast';
 import { setClock } from '@/utils/clock';
 import { broken, installTestServices, mountScreen, ok, refused, type Answer, type MountedScreen, type Services } from './helpers';
@@ -242,13 +243,39 @@ describe('schedule editor: states from the answer', () => {
     ['a refusal without a message', ['获取失败'], () => refused<WorkTimeRecord[]>('')],
     ['a transport failure', [], () => broken<WorkTimeRecord[]>()],
     ['a lapsed session', [], () => refused<WorkTimeRecord[]>(sessionExpiredMsg, codes.sessionExpired)],
-  ] as const)('a load answered by %s toasts %j and still drops the past slots', async (_, expected, answer) => {
+  ] as const)('a load answered by %s toasts %j and shows 重试 instead of a grid; the retry drops the past slots', async (_, expected, answer) => {
     at(2024, 5, 10, 20, 0);
     setup({ answer });
     await openEditor();
     expect(toasts()).toEqual(expected);
     expect(indicatorCloses(showLoading)).toBe(1);
+    expect(cells()).toHaveLength(0);
+    expect(w().find('.load-state--error').text()).toContain('工作时间加载失败');
+    await w().find('[data-action="all"]').trigger('click');
+    expect(w().find('.schedule__count').text()).toBe('已选 0 个');
+    services.script.workTime = () => ok([]);
+    await w().find('.load-state__retry').trigger('click');
+    await flushPromises();
+    expect(w().find('.load-state--error').exists()).toBe(false);
     expect(values()).toEqual(['20:30', '21:00', '21:30', '22:00', '22:30', '23:00', '23:30']);
+  });
+
+  it('a failed load is asked again when the connection returns, a loaded one is not', async () => {
+    at(2024, 5, 10, 20, 0);
+    setup({ answer: () => broken<WorkTimeRecord[]>() });
+    const stop = watchNetwork();
+    await openEditor();
+    services.script.workTime = () => ok([record('2024-05-10 21:00:00', 0)]);
+    services.platform.setOnline(false);
+    services.platform.setOnline(true);
+    await flushPromises();
+    expect(services.calls.filter((c) => c.entry === 'workTime')).toHaveLength(2);
+    expect(w().find('.slot.is-working').attributes('data-value')).toBe('21:00');
+    services.platform.setOnline(false);
+    services.platform.setOnline(true);
+    await flushPromises();
+    expect(services.calls.filter((c) => c.entry === 'workTime')).toHaveLength(2);
+    stop();
   });
 });
 
