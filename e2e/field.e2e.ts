@@ -234,6 +234,12 @@ test.describe('working in the field', () => {
     await page.getByRole('button', { name: '帮Ta加钟' }).click();
     await expect(page.getByRole('heading', { name: '帮Ta加钟' })).toBeVisible();
     await expectTapAreas(page, '帮Ta加钟');
+    await page.getByRole('tab', { name: '项目加钟' }).click();
+    await expect(page.locator('.van-stepper__plus').first()).toBeVisible();
+    await expectTapAreas(page, '帮Ta加钟 with its steppers');
+    await page.locator('.van-stepper__plus').first().click();
+    await page.getByText('立即支付', { exact: true }).click();
+    await expectTapAreas(page, 'the payment popup');
   });
 
   test('with sound reminders off the five-minute alert vibrates and flashes the countdown, still with reduced motion', async ({ page }) => {
