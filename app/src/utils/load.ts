@@ -1,8 +1,8 @@
 /**
  * The one way a screen loads a record: only the latest answer is applied, the state is typed, a failed
  * load is retried by loading again, and a pull-down refresh stops its indicator when its load settles.
- * Made in a screen, a load that was asked for loads again once when the connection returns while that
- * screen is visible.
+ * Made in a screen, a load that failed is asked again once when the connection returns while that
+ * screen is visible (through the screen's own reload when it gives one: `useLoad(fetch, { reload })`).
  *
  *   const detail = useLoad(async () => answerData(await api.orderDetail({ id }), isRecord));
  *   onShow(() => void detail.load());
@@ -44,11 +44,19 @@ export interface Load<T> {
   reset(): void;
 }
 
+export interface LoadOptions {
+  /**
+   * What the connection's return runs for a failed load instead of `load()`: the screen's own reload,
+   * when more follows an applied record (a context written, a countdown started).
+   */
+  reload?: () => unknown;
+}
+
 /**
  * `fetch` gives the record, or undefined when the request failed or was refused (it shows its own
  * toast where the screen wants one). A fetch that throws counts as a failure.
  */
-export function useLoad<T>(fetch: () => Promise<T | undefined>): Load<T> {
+export function useLoad<T>(fetch: () => Promise<T | undefined>, options: LoadOptions = {}): Load<T> {
   const data = shallowRef<T | undefined>(undefined);
   const state = shallowRef<LoadStatus>('idle');
   const tickets = latestTicket();
@@ -73,9 +81,10 @@ export function useLoad<T>(fetch: () => Promise<T | undefined>): Load<T> {
     return true;
   }
 
-  // The connection returned while its screen is visible: a record asked for before is loaded again.
+  // The connection returned while its screen is visible: a load that failed is asked again. What
+  // was loaded stays as shown (a reload could undo what the technician has chosen since).
   onBackOnline(() => {
-    if (state.value !== 'idle') void load();
+    if (state.value === 'error') void (options.reload ?? load)();
   });
 
   return {

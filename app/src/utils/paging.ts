@@ -2,8 +2,8 @@
  * The one paged-list helper. Page 1 replaces the list, later pages are appended; there are more pages
  * exactly when an answer came back full. While a page is under way no second request goes out, a
  * failed page is asked again at the next call, and answers that a reload made stale are dropped.
- * Made in a screen, it answers the connection's return while that screen is visible: a failed page is
- * asked again, a list showing its first page only loads it again; a list read further stays as it is.
+ * Made in a screen, a failed page is asked again when the connection returns while that screen is
+ * visible; pages received stay as they are.
  */
 import { computed, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import { latestTicket } from './load';
@@ -60,7 +60,6 @@ export function usePaging<T>(load: (page: number) => Promise<T[] | undefined>, p
 
   onBackOnline(() => {
     if (state.value === 'error') void fetchPage(failed ?? 1);
-    else if (state.value !== 'loading' && page.value === 1) void fetchPage(1);
   });
 
   return {

@@ -356,7 +356,7 @@ describe('back online', () => {
   let stopWatching: () => void;
   afterEach(() => stopWatching?.());
 
-  it('reloads the profile, the figures and the levels once when the connection returns', async () => {
+  it('loads the profile and the figures that failed once when the connection returns; the levels it has stay', async () => {
     setup();
     stopWatching = watchNetwork();
     services.script.statisticsData = () => broken();
@@ -369,12 +369,12 @@ describe('back online', () => {
     services.script.myInfo = () => ok(technician({ work_state: 1 }));
     services.platform.setOnline(true);
     await flushPromises();
-    expect(entries().sort()).toEqual(['getLevelList', 'myInfo', 'statisticsData']);
+    expect(entries().sort()).toEqual(['myInfo', 'statisticsData']);
     expect(screen.wrapper.findAll('.card__value').map((v) => v.text())).toEqual(['1234', '57', '13%']);
     expect(screen.wrapper.find('.home__duty-pick').text()).toBe('离线 >');
     services.platform.setOnline(true);
     await flushPromises();
-    expect(entries()).toHaveLength(3);
+    expect(entries()).toHaveLength(2);
   });
 
   it('sends nothing when the screen is left', async () => {

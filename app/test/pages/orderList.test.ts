@@ -445,14 +445,16 @@ describe('header', () => {
     [0, '在线', 'online.svg'],
     ['0', '在线', 'online.svg'],
     [1, '离线', 'offline.svg'],
-    ['', '离线', 'offline.svg'],
+    ['', '状态获取中', null],
+    [undefined, '状态获取中', null],
   ])('work_state %j shows "%s"', async (work_state, label, icon) => {
     setup();
     services.script.myInfo = () => ok(technician({ work_state: work_state as number }));
     await open();
     const duty = screen.wrapper.find('.orders__duty');
     expect(duty.text()).toBe(label);
-    expect(duty.find('img').attributes('src')).toContain(icon);
+    if (icon) expect(duty.find('img').attributes('src')).toContain(icon);
+    else expect(duty.find('img').exists()).toBe(false);
   });
 
   it('a tap on the location opens the position screen', async () => {

@@ -88,10 +88,10 @@ describe('the connection as the app sees it', () => {
   });
 });
 
-describe('the visible screen loads again once when the connection returns', () => {
+describe('the visible screen loads what failed again once when the connection returns', () => {
   it.each([
     ['never asked for', 'idle', 0],
-    ['loaded', 'ready', 1],
+    ['loaded', 'ready', 0],
     ['failed', 'error', 1],
   ] as const)('a record %s is asked for %i more time(s)', async (_case, before, more) => {
     let answer: number | undefined = before === 'error' ? undefined : 1;
@@ -111,33 +111,47 @@ describe('the visible screen loads again once when the connection returns', () =
     if (more) expect(part.data.value).toBe(2);
   });
 
+  it('a failed load goes through the screen\'s own reload when it gives one', async () => {
+    const reloads: string[] = [];
+    const { part } = screenWith(() => {
+      const record = useLoad(async () => undefined, { reload: () => reloads.push('own') });
+      return record;
+    });
+    await part.load();
+    await dropAndReturn();
+    expect(reloads).toEqual(['own']);
+  });
+
+  /** A load that fails at first and then answers with the number of requests so far. */
+  const failingFirst = (asked: { n: number }) => async () => (++asked.n === 1 ? undefined : asked.n);
+
   it('a screen that is not shown asks for nothing', async () => {
-    let asked = 0;
+    const asked = { n: 0 };
     const { part } = screenWith(
-      () => useLoad(async () => ++asked),
+      () => useLoad(failingFirst(asked)),
       () => false,
     );
     await part.load();
     await dropAndReturn();
-    expect(asked).toBe(1);
+    expect(asked.n).toBe(1);
   });
 
   it('a screen that was left asks for nothing', async () => {
-    let asked = 0;
-    const { part, screen } = screenWith(() => useLoad(async () => ++asked));
+    const asked = { n: 0 };
+    const { part, screen } = screenWith(() => useLoad(failingFirst(asked)));
     await part.load();
     screen.unload();
     mounted = mounted.filter((s) => s !== screen);
     await dropAndReturn();
-    expect(asked).toBe(1);
+    expect(asked.n).toBe(1);
   });
 
   it('a load made outside a screen is left alone', async () => {
-    let asked = 0;
-    const record = useLoad(async () => ++asked);
+    const asked = { n: 0 };
+    const record = useLoad(failingFirst(asked));
     await record.load();
     await dropAndReturn();
-    expect(asked).toBe(1);
+    expect(asked.n).toBe(1);
   });
 
   it('a screen\'s own reload registered with onBackOnline runs once per return', async () => {
@@ -165,7 +179,7 @@ describe('the visible screen loads again once when the connection returns', () =
   it.each([
     ['its first page failed', [1], [1], [1]],
     ['a later page failed', [1, 2], [2], [2]],
-    ['it shows its first page', [1], [], [1]],
+    ['it shows its first page', [1], [], []],
     ['it was read further', [1, 2, 3], [], []],
   ] as const)('a paged list where %s asks for %j', async (_case, pages, failing, again) => {
     const fail = new Set<number>(failing);

@@ -27,7 +27,9 @@ export function useEarning() {
     store.setWithdrawType(0);
   });
 
-  const summary = useLoad<BalanceSummary>(async () => answerData(await api.tixianCount({ id: store.userId }), isRecord));
+  const summary = useLoad<BalanceSummary>(async () => answerData(await api.tixianCount({ id: store.userId }), isRecord), {
+    reload: () => loadSummary(),
+  });
   life.onLeave(() => summary.reset());
 
   const withdrawable = computed(() => figure(summary.data.value?.withdrawable_cash));

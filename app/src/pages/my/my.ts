@@ -49,7 +49,9 @@ export function useMePage() {
   const store = useAppStore();
   const { key } = useScreen();
   const service = useServicePhone();
-  const summary = useLoad<Partial<BalanceSummary>>(async () => dataOf(await api.tixianCount({ id: store.userId }), isRecord));
+  const summary = useLoad<Partial<BalanceSummary>>(async () => dataOf(await api.tixianCount({ id: store.userId }), isRecord), {
+    reload: () => loadSummary(),
+  });
   /** Which summary may still write the withdrawal context: the latest, while this page is on top. */
   const context = latestTicket();
   /** This visit's summary has written the withdrawal context. */
@@ -138,6 +140,9 @@ export function useMePage() {
   return {
     profile,
     figures,
+    /** No summary arrived: the figures say so with 重试 instead of standing at "--". */
+    summaryFailed: computed(() => summary.state.value === 'error' && summary.data.value === undefined),
+    retrySummary: () => void loadSummary(),
     refresh,
     leave,
     tapAvatar,

@@ -188,6 +188,11 @@ export function useOrderList() {
     const state = store.userInfo.work_state;
     return state !== undefined && state !== null && String(state) !== '' && Number(state) === 0;
   });
+  /** No duty state in the profile yet: the header says 状态获取中, not 离线. */
+  const dutyUnknown = computed(() => {
+    const state = store.userInfo.work_state;
+    return state === undefined || state === null || String(state) === '';
+  });
 
   return {
     store,
@@ -203,6 +208,7 @@ export function useOrderList() {
     state: paging.state,
     locationText,
     onDuty,
+    dutyUnknown,
     getList,
     nextPage,
     changeTab,

@@ -92,7 +92,9 @@ export function useProjectUpdate() {
   const orderNum = ref('');
 
   /** The order's current projects; a failed reload keeps the list. */
-  const projects = useLoad<CurrentProject[]>(async () => answerData(await api.getCurrentProject({ order_no: orderNum.value }), isList));
+  const projects = useLoad<CurrentProject[]>(async () => answerData(await api.getCurrentProject({ order_no: orderNum.value }), isList), {
+    reload: () => getCurrentProject(),
+  });
   const projectInfo = computed(() => projects.data.value ?? []);
   /** The current projects have been loaded at least once: a project list can be built. */
   const projectsLoaded = computed(() => projects.data.value !== undefined);

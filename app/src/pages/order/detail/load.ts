@@ -49,7 +49,7 @@ export function useOrderLoad(life: ScreenLife, onLoaded: (order: DetailInfo) => 
       // Closes nothing once a newer load's indicator is the one shown.
       mine?.close();
     }
-  });
+  }, { reload: () => reload() });
   life.onLeave(() => indicator?.close());
 
   async function refreshCurrentOrders(): Promise<void> {
