@@ -12,20 +12,27 @@ const appProject = {
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
 };
+// The app's handled-failure diagnostics stay out of the output; a stylesheet a test's page links is
+// not fetched and counts as loaded, as the page's own tests expect.
+const appTest = {
+  environment: 'happy-dom' as const,
+  setupFiles: ['app/test/support/quietLogs.ts'],
+  environmentOptions: { happyDOM: { settings: { disableCSSFileLoading: true, handleDisabledFileLoadingAsSuccess: true } } },
+};
 
 export default defineConfig({
   test: {
     projects: [
       {
         ...appProject,
-        test: { name: 'app', environment: 'happy-dom', include: ['app/test/**/*.test.ts'], exclude: [zoneTests.app], env: platformZone },
+        test: { ...appTest, name: 'app', include: ['app/test/**/*.test.ts'], exclude: [zoneTests.app], env: platformZone },
       },
       {
         test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'], exclude: [zoneTests.server], pool: 'forks', env: platformZone },
       },
       {
         ...appProject,
-        test: { name: 'app, phone in another zone', environment: 'happy-dom', include: [zoneTests.app], pool: 'forks', env: otherZone },
+        test: { ...appTest, name: 'app, phone in another zone', include: [zoneTests.app], pool: 'forks', env: otherZone },
       },
       {
         test: { name: 'server, machine in another zone', environment: 'node', include: [zoneTests.server], pool: 'forks', env: otherZone },

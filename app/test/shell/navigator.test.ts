@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { pages } from '@/pages';
 import { parseQuery, resolveUrl } from '@/shell/navigator';
 import { recorded, routesOf, unbuiltRoutes } from './fixtures';
@@ -214,10 +214,13 @@ describe('operations and lifecycle order', () => {
     expect(r.nav.screens()).toEqual(before);
   });
 
-  it('an unknown route changes nothing', () => {
+  it('an unknown route changes nothing and is logged', () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const r = onHomeWith();
     expect(r.nav.push('/pages/nowhere/nowhere')).toBe(false);
     expect(routesOf(r.nav)).toEqual(['pages/home/home']);
+    expect(logged).toHaveBeenCalledExactlyOnceWith('[nav] unknown route "/pages/nowhere/nowhere"');
+    logged.mockRestore();
   });
 
   it('foreground shows the top screen again', () => {

@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { h } from 'vue';
 import LoadState from '@/components/LoadState.vue';
 import { answerData, dataOf, isList, isRecord, useLoad } from '@/utils/load';
@@ -32,7 +32,8 @@ describe('useLoad', () => {
     expect(record.state.value).toBe('ready');
   });
 
-  it('keeps the last record through a failed or throwing reload and loads again on retry', async () => {
+  it('keeps the last record through a failed or throwing reload, logs the throw and loads again on retry', async () => {
+    const logged = vi.spyOn(console, 'warn').mockImplementation(() => {});
     let answer: () => Promise<number | undefined> = async () => 1;
     const record = useLoad(() => answer());
     await record.load();
@@ -45,6 +46,8 @@ describe('useLoad', () => {
     };
     expect(await record.load()).toBe(false);
     expect(record.state.value).toBe('error');
+    expect(logged).toHaveBeenCalledExactlyOnceWith('load failed', 'boom');
+    logged.mockRestore();
     answer = async () => 2;
     expect(await record.load()).toBe(true);
     expect(record.data.value).toBe(2);
