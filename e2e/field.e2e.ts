@@ -9,6 +9,8 @@ const MIN_TAP = 44;
 /** What one control offers a finger: its tap area through its centre, or what covers it. */
 interface TapArea {
   control: string;
+  /** A text field: it must be reachable, whatever its size. */
+  field?: boolean;
   width: number;
   height: number;
   /** What the point just past the shorter side's reach hits. */
@@ -18,7 +20,7 @@ interface TapArea {
 }
 
 /**
- * Measures the tap area of every control in the shown layer (the topmost open popup, else the shown
+ * Measures the tap area of every control in the shown layer (the topmost open popup or dialog, else the shown
  * screen with the tab bar): each is scrolled into view, and the area is how far from its centre, left,
  * right, up and down, the point under a finger still lands on the control — what the browser hits,
  * so a transparent tap layer counts, and a neighbour or a fixed bar on top of it does not.
@@ -31,11 +33,12 @@ function measureTapAreas(page: Page): Promise<TapArea[]> {
       return `${el.tagName.toLowerCase()}.${String(el.getAttribute('class') ?? '').split(' ')[0]} "${text}"`;
     };
     const shown = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
-    // A toast is a popup too, but not a layer of controls.
-    const popups = [...document.querySelectorAll('.van-popup:not(.van-toast)')].filter((p) => shown(p) && getComputedStyle(p).display !== 'none');
+    // A toast is a popup too, but not a layer of controls; full-screen choosers are dialogs.
+    const popups = [...document.querySelectorAll('.van-popup:not(.van-toast), [role="dialog"]:not(.van-toast)')].filter((p) => shown(p) && getComputedStyle(p).display !== 'none');
     const layers = popups.length
       ? [popups[popups.length - 1]]
       : [...document.querySelectorAll('section.screen'), ...document.querySelectorAll('.tab-bar')].filter((el) => shown(el));
+    const isField = (el: Element) => el.matches('input:not([type="hidden"]), textarea, select');
     const isControl = (el: Element) => {
       const role = el.getAttribute('role') ?? '';
       // Vue keeps an element's listeners on `_vei`: a tap handler makes a control of any element.
@@ -48,7 +51,7 @@ function measureTapAreas(page: Page): Promise<TapArea[]> {
     };
     const controls = layers
       .flatMap((layer) => [layer, ...layer.querySelectorAll('*')])
-      .filter((el) => isControl(el) && shown(el))
+      .filter((el) => (isControl(el) || isField(el)) && shown(el))
       // The rows of a picker wheel are swiped, and its mask lies over them by design.
       .filter((el) => !el.closest('.van-picker-column'));
     // Toasts and notice banners pass over the screen for a moment; they are not part of its layout.
@@ -78,7 +81,7 @@ function measureTapAreas(page: Page): Promise<TapArea[]> {
       };
       if (!lands(x, y)) {
         const hit = document.elementFromPoint(x, y);
-        areas.push({ control: describe(el), width: 0, height: 0, coveredBy: hit ? describe(hit) : 'nothing (off the screen)' });
+        areas.push({ control: describe(el), field: isField(el), width: 0, height: 0, coveredBy: hit ? describe(hit) : 'nothing (off the screen)' });
         continue;
       }
       const reach = (dx: number, dy: number) => {
@@ -89,7 +92,7 @@ function measureTapAreas(page: Page): Promise<TapArea[]> {
       const [left, right, up, down] = [reach(-1, 0), reach(1, 0), reach(0, -1), reach(0, 1)];
       const [dx, dy, n] = left + right < up + down ? (left < right ? [-1, 0, left] : [1, 0, right]) : up < down ? [0, -1, up] : [0, 1, down];
       const beyond = document.elementFromPoint(x + dx * (n + 1), y + dy * (n + 1));
-      areas.push({ control: describe(el), width: left + right + 1, height: up + down + 1, edge: beyond ? describe(beyond) : 'the screen edge' });
+      areas.push({ control: describe(el), field: isField(el), width: left + right + 1, height: up + down + 1, edge: beyond ? describe(beyond) : 'the screen edge' });
     }
     for (const [el, display] of passing) el.style.display = display;
     for (const scroller of document.querySelectorAll('.screen__scroll')) scroller.scrollTop = 0;
@@ -97,7 +100,7 @@ function measureTapAreas(page: Page): Promise<TapArea[]> {
   });
 }
 
-/** Checks every control of the shown layer: none is covered, none offers less than 44 × 44 px. */
+/** Checks every control of the shown layer: none is covered, none offers less than 44 × 44 px; no text field is covered. */
 async function expectTapAreas(page: Page, where: string): Promise<void> {
   // Popups and pages settle (their open animation) and loading indicators are down before measuring.
   await page.waitForTimeout(400);
@@ -105,7 +108,7 @@ async function expectTapAreas(page: Page, where: string): Promise<void> {
   const areas = await measureTapAreas(page);
   expect(areas.length, `controls on ${where}`).toBeGreaterThan(0);
   const faults = areas
-    .filter((a) => a.coveredBy !== undefined || a.width < MIN_TAP || a.height < MIN_TAP)
+    .filter((a) => a.coveredBy !== undefined || (!a.field && (a.width < MIN_TAP || a.height < MIN_TAP)))
     .map((a) => (a.coveredBy ? `${a.control} covered by ${a.coveredBy}` : `${a.control} ${a.width}×${a.height} (then ${a.edge})`));
   expect.soft(faults, `controls under ${MIN_TAP} × ${MIN_TAP} px on ${where}`).toEqual([]);
 }
@@ -178,6 +181,49 @@ test.describe('working in the field', () => {
       await expectTapAreas(page, entry);
       await back(page);
     }
+  });
+
+  test('the login screen, the me tab\'s own screens and the mall\'s address screens offer 44 × 44 px too', async ({ page }) => {
+    test.setTimeout(120_000);
+    await page.goto('/');
+    await expect(page.getByPlaceholder('请输入您的账号')).toBeVisible();
+    await expectTapAreas(page, 'the login screen');
+    await page.getByText('验证码登录').click();
+    await expectTapAreas(page, 'the login screen in SMS mode');
+    await page.getByText('密码登录').click();
+
+    await loginToHome(page);
+    await page.locator('.tab-bar').getByText('我的', { exact: true }).click();
+    await page.getByRole('button', { name: '个人简介 修改' }).click();
+    await expect(page.getByRole('heading', { name: '个人资料' })).toBeVisible();
+    await expectTapAreas(page, '个人资料');
+    await back(page);
+    await page.getByText('问题反馈', { exact: true }).click();
+    await page.getByRole('button', { name: '反馈记录' }).click();
+    await expect(page.getByRole('heading', { name: '反馈记录' })).toBeVisible();
+    await expectTapAreas(page, '反馈记录');
+    await back(page);
+    await back(page);
+    await page.getByText('设置', { exact: true }).click();
+    for (const [entry, heading] of [['关于我们', '关于我们'], ['修改密码', '修改密码']]) {
+      await page.getByRole('button', { name: entry }).click();
+      await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+      await expectTapAreas(page, heading);
+      await back(page);
+    }
+    await back(page);
+
+    await page.locator('.tab-bar').getByText('首页', { exact: true }).click();
+    await page.getByRole('button', { name: '物料商城' }).click();
+    await page.locator('[data-test="address-box"]').click();
+    await expect(page.locator('[data-test="address-row"]').first()).toBeVisible();
+    await expectTapAreas(page, '选择收货地址');
+    await page.getByRole('button', { name: '添加地址' }).click();
+    await expect(page.getByRole('heading', { name: '新增收货地址' })).toBeVisible();
+    await expectTapAreas(page, '新增收货地址');
+    await page.locator('[data-test="place"]').click();
+    await expect(page.getByRole('dialog', { name: '选择位置' })).toBeVisible();
+    await expectTapAreas(page, 'the place picker');
   });
 
   test('the order screens: controls offer 44 × 44 px, "重试" too, and the emergency button covers no content', async ({ page }) => {
