@@ -4,7 +4,8 @@
 //   new visitor, who gets the login screen, which has no tab bar; the static page's tab bar);
 // - interactive: the time of the first tap that opens something (the duty picker; the login's first check,
 //   the toast of an empty form; the static page's sheet), tapping the control again and again from the start;
-// - warm relaunch: the same two in the same browser profile once its service worker is active;
+// - warm relaunch: the same two in the same browser profile once its service worker is active, the
+//   worker stopped in between as after a while without the app;
 // - the bytes asked for before the first control shows (everything and JavaScript, gzip).
 // Each figure is the median of BENCH_RUNS interleaved runs, each load in a fresh browser context, and is
 // printed as a ratio to the static page of the same run with its target.
@@ -48,6 +49,8 @@ interface Load {
   opened: number;
   /** Files asked for before `visible`, with the time each arrived in full. */
   files: { path: string; type: string; wire: number; end: number }[];
+  /** Whether the page itself came from the page's service worker. */
+  fromServiceWorker: boolean;
 }
 
 // Runs in every document of a measured page (passed as text: functions compiled by the TypeScript runner
@@ -130,7 +133,7 @@ async function tapPoint(browser: Browser, c: Case): Promise<{ x: number; y: numb
 async function measure(page: Page, c: Case, at: { x: number; y: number }, cold: boolean): Promise<Load> {
   const cdp = await throttle(page, cold);
   await page.addInitScript({ content: watcher(c) });
-  await page.goto(c.url, { waitUntil: 'commit' });
+  const response = await page.goto(c.url, { waitUntil: 'commit' });
   const opened = page.waitForFunction('window.__bench && window.__bench.opened', undefined, { polling: 50, timeout: GIVE_UP_MS });
   let done = false;
   void opened.then(() => (done = true), () => (done = true));
@@ -152,7 +155,7 @@ async function measure(page: Page, c: Case, at: { x: number; y: number }, cold: 
   // Pictures inlined as data addresses are counted inside the file that carries them; answers of the
   // back end are data, not the app.
   const files = r.files.filter((f) => !f.url.startsWith('data:') && !f.path.startsWith('/api/'));
-  return { ...r, files };
+  return { ...r, files, fromServiceWorker: !!response?.fromServiceWorker() };
 }
 
 async function coldLoad(browser: Browser, c: Case, at: { x: number; y: number }): Promise<Load> {
@@ -164,10 +167,25 @@ async function coldLoad(browser: Browser, c: Case, at: { x: number; y: number })
   }
 }
 
+/** Whether the page's service worker is active (true for a page that registers none), tested every 200 ms. */
+async function serviceWorkerActive(page: Page): Promise<void> {
+  const active = `(async () => {
+    const reg = await navigator.serviceWorker.getRegistration();
+    if (!reg) return !document.querySelector('link[rel="manifest"]');
+    return !!reg.active && reg.active.state === 'activated';
+  })()`;
+  // Evaluated and awaited here: a predicate that gives a promise counts as true at once in waitForFunction.
+  for (const end = Date.now() + GIVE_UP_MS; !(await page.evaluate(active)); ) {
+    if (Date.now() > end) throw new Error('the service worker did not become active');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
 /**
  * A relaunch in the same profile: a first load, unmeasured, until the first control shows and the
- * service worker (where the page has one) is active and controls it; then the page is closed and the
- * address opened again in a new page, with the browser's caches as they are.
+ * service worker (where the page has one) is active; then the page is closed, the service worker is
+ * stopped, as the browser stops an idle one soon after its app was closed (BENCH_WARM_WORKER=1 keeps it
+ * running), and the address is opened again in a new page, with the browser's caches as they are.
  */
 async function warmLoad(browser: Browser, c: Case, at: { x: number; y: number }): Promise<Load> {
   const ctx = await newContext(browser, c, 'allow');
@@ -175,17 +193,16 @@ async function warmLoad(browser: Browser, c: Case, at: { x: number; y: number })
     const first = await ctx.newPage();
     await first.goto(c.url);
     await first.locator(c.first).first().waitFor({ timeout: GIVE_UP_MS });
-    await first.waitForFunction(
-      `(async () => {
-        const reg = await navigator.serviceWorker.getRegistration();
-        if (!reg) return !document.querySelector('link[rel="manifest"]');
-        return !!reg.active && reg.active.state === 'activated';
-      })()`,
-      undefined,
-      { polling: 200, timeout: GIVE_UP_MS },
-    );
+    await serviceWorkerActive(first);
     await first.close();
-    return await measure(await ctx.newPage(), c, at, false);
+    const page = await ctx.newPage();
+    if (!process.env.BENCH_WARM_WORKER) {
+      const cdp = await ctx.newCDPSession(page);
+      await cdp.send('ServiceWorker.enable');
+      await cdp.send('ServiceWorker.stopAllWorkers');
+      await cdp.detach();
+    }
+    return await measure(page, c, at, false);
   } finally {
     await ctx.close();
   }
@@ -248,6 +265,8 @@ async function main() {
       line('warm relaunch: visible', c, warm, (l) => l.visible);
       line('warm relaunch: interactive (tap time)', c, warm, (l) => l.interactive, targets.warmInteractive);
       line('warm relaunch: what the tap opened, drawn', c, warm, (l) => l.opened);
+      const served = warm.get(c)!.filter((l) => l.fromServiceWorker).length;
+      console.log(`  warm relaunches answered by the service worker: ${served} of ${warm.get(c)!.length} (static page: ${warm.get(page0)!.filter((l) => l.fromServiceWorker).length})`);
       // Files asked for before the first control showed, from the median run by visible time.
       const loads = [...cold.get(c)!].sort((a, b) => a.visible - b.visible);
       const mid = loads[Math.floor(loads.length / 2)];
