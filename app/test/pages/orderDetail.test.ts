@@ -383,6 +383,27 @@ describe('status actions', () => {
     expect(entries().filter((e) => e === 'orderDetail')).toHaveLength(1);
   });
 
+  it.each<[string, number, string, boolean]>([
+    ['accept', 2, '立即接单', true],
+    ['depart', 3, '我已出发', false],
+    ['start service', 5, '开始服务', true],
+  ])('%s looks busy from the tap to the answer and sends once', async (_name, status, label, confirm) => {
+    setup({ status });
+    const answer = deferred<Answer<'orderStatus'>>();
+    services.script.orderStatus = () => answer.promise;
+    await open();
+    await tap(label);
+    if (confirm) await answerModal('是');
+    expect(button(label)?.attributes('aria-busy')).toBe('true');
+    await tap(label);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(dialog()).toBeNull();
+    expect(sent('orderStatus')).toHaveLength(1);
+    answer.resolve(refused('状态已变化'));
+    await flushPromises();
+    expect(button(label)?.attributes('aria-busy')).toBe('false');
+  });
+
   it('answering "否" to the confirmation sends nothing', async () => {
     setup({ status: 2 });
     await open();
@@ -630,13 +651,14 @@ describe('calling the customer', () => {
     expect(w().find('[data-test="phone"]').text()).toBe('13900001111');
   });
 
-  it('a second "提交" while the request is under way asks once and dials once', async () => {
+  it('"提交" reads "提交中…" while the request is under way, and a second tap asks once and dials once', async () => {
     await openReasonForm();
     const answer = deferred<Answer<'getRealPhoneNum'>>();
     services.script.getRealPhoneNum = () => answer.promise;
     await reason().setValue('顾客电话一直打不通');
     await tap('提交');
-    await tap('提交');
+    expect(button('提交中…')?.attributes('aria-busy')).toBe('true');
+    await tap('提交中…');
     answer.resolve(ok({ express_phone: '13912345678' }));
     await flushPromises();
     expect(sent('getRealPhoneNum')).toHaveLength(1);

@@ -90,6 +90,19 @@ describe('Report form', () => {
     expect(area.attributes('maxlength')).toBe('200');
   });
 
+  it('while the report is on its way the button reads "提交中…" and raises nothing', async () => {
+    open();
+    await wrapper.setProps({ busy: true });
+    await type('客户改了地址');
+    const button = wrapper.findAll('button').find((b) => b.text() === '提交中…');
+    expect(button?.attributes('aria-busy')).toBe('true');
+    await button!.trigger('click');
+    expect(toasts()).toEqual([]);
+    expect(wrapper.emitted('report')).toBeUndefined();
+    await wrapper.setProps({ busy: false });
+    expect(wrapper.findAll('button').some((b) => b.text() === '报备提交')).toBe(true);
+  });
+
   it('counts the description without its leading and trailing spaces', async () => {
     open();
     await type('  门牌号改为3号  ');

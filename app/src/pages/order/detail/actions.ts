@@ -3,7 +3,7 @@
  * `changeStatus`, then the order is loaded again. The app never works out a status itself.
  */
 import { isOk } from '@tavrel/contract/codes';
-import { computed, type Ref } from 'vue';
+import { computed, shallowRef, type Ref } from 'vue';
 import { nav } from '@/services';
 import { showModal } from '@/shell/toast';
 import { refusalToast } from '@/utils/api';
@@ -31,13 +31,13 @@ export function useStatusActions(options: {
 
   /**
    * A status change and the reload after it are under way. Until that reload has shown the new
-   * status, the old action is still drawn; a tap on it must not send the change a second time.
+   * status, the old action is still drawn (busy); a tap on it must not send the change a second time.
    */
-  let changing = false;
+  const changing = shallowRef(false);
 
   const send: SendStatus = async (kind, subsidiary, after) => {
-    if (changing) return;
-    changing = true;
+    if (changing.value) return;
+    changing.value = true;
     try {
       const [, answer] = await changeStatus(orderId.value, kind, subsidiary);
       if (!life.alive()) return;
@@ -47,13 +47,13 @@ export function useStatusActions(options: {
       }
       await (after ? after() : reload());
     } finally {
-      changing = false;
+      changing.value = false;
     }
   };
 
   /** Asks, then sends `kind`; nothing while a change is under way. */
   async function confirmAndSend(question: string, kind: OrderAction): Promise<void> {
-    if (changing) return;
+    if (changing.value) return;
     const yes = await showModal({ title: '提示', content: question, cancelText: '否', confirmText: '是' });
     if (yes && life.alive()) await send(kind);
   }
@@ -76,5 +76,5 @@ export function useStatusActions(options: {
     nav.push(`/pages/order/projectUpdate?orderNum=${encodeURIComponent(current.order_no)}&orderId=${encodeURIComponent(String(current.id))}`);
   }
 
-  return { next, shown, send, acceptOrder, sendDeparture, startService, goToSignature, addProjects };
+  return { next, shown, changing, send, acceptOrder, sendDeparture, startService, goToSignature, addProjects };
 }

@@ -4,7 +4,7 @@
  * the grant shows it and dials it at once.
  */
 import { isOk } from '@tavrel/contract/codes';
-import { computed, ref, type Ref } from 'vue';
+import { computed, ref, shallowRef, type Ref } from 'vue';
 import { api, platform } from '@/services';
 import { toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
@@ -65,20 +65,20 @@ export function useCustomerCall(order: Ref<DetailInfo | undefined>, patch: (fiel
   const dialReal = () => dial(order.value?.express_phone);
   const dialPrivacy = () => dial(order.value?.privacy_phone);
 
-  /** A real-number request is under way: a second tap would ask (and dial) twice. */
-  let asking = false;
+  /** A real-number request is under way (the form shows it): a second tap would ask (and dial) twice. */
+  const asking = shallowRef(false);
 
   async function requestRealNumber(): Promise<void> {
-    if (asking) return;
+    if (asking.value) return;
     if (countWithoutSpaces(reason.value) < minReasonLength) {
       toast('获取原因不得低于8个字');
       return;
     }
     const current = order.value;
     if (!current) return;
-    asking = true;
+    asking.value = true;
     const [, answer] = await api.getRealPhoneNum({ t_id: store.userId, order_no: current.order_no, reply_reason: reason.value });
-    asking = false;
+    asking.value = false;
     if (!life.alive() || !isOk(answer)) return;
     reason.value = '';
     reasonForm.value = false;
@@ -95,6 +95,7 @@ export function useCustomerCall(order: Ref<DetailInfo | undefined>, patch: (fiel
     reasonForm,
     reason,
     realAllowed,
+    asking,
     shownPhone,
     follow,
     open,

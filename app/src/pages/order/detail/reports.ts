@@ -3,7 +3,7 @@
  * report closes the popup and the form starts afresh, a refusal keeps the popup open as it was.
  */
 import { isOk } from '@tavrel/contract/codes';
-import { computed, ref, type Ref } from 'vue';
+import { computed, ref, shallowRef, type Ref } from 'vue';
 import type { ReportPayload } from '@/components/report';
 import { api } from '@/services';
 import { toast } from '@/shell/toast';
@@ -22,20 +22,20 @@ export function useOrderReports(order: Ref<DetailInfo | undefined>, life: Screen
   /** Reports filed from this screen; the form starts afresh after each, and keeps a draft that was only closed. */
   const filed = ref(0);
 
-  /** A report is being filed: a second tap would file it twice. */
-  let filing = false;
+  /** A report is being filed (the form shows it): a second tap would file it twice. */
+  const filing = shallowRef(false);
 
   async function fileReport(report: ReportPayload): Promise<void> {
     const current = order.value;
-    if (!current || filing) return;
-    filing = true;
+    if (!current || filing.value) return;
+    filing.value = true;
     const [, answer] = await api.setReport({
       t_id: store.userId,
       order_no: current.order_no,
       content: report.content,
       images: report.images,
     });
-    filing = false;
+    filing.value = false;
     if (!life.alive()) return;
     if (!isOk(answer)) {
       // Refused or unanswered: the popup stays open with what was entered, for another try.
@@ -47,5 +47,5 @@ export function useOrderReports(order: Ref<DetailInfo | undefined>, life: Screen
     filed.value += 1;
   }
 
-  return { allowed, shown, filed, open, close, fileReport };
+  return { allowed, shown, filed, filing, open, close, fileReport };
 }
