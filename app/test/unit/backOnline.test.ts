@@ -1,9 +1,10 @@
 import { flushPromises, mount } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { installServices } from '@/services';
 import OfflineBanner from '@/shell/OfflineBanner.vue';
+import ScreenFrame from '@/shell/ScreenFrame.vue';
 import { backOnline, offline, watchNetwork } from '@/shell/network';
 import { on } from '@/shell/events';
 import { createNavigator } from '@/shell/navigator';
@@ -190,5 +191,36 @@ describe('the visible screen loads what failed again once when the connection re
     await dropAndReturn();
     expect(asked.slice(before)).toEqual(again);
     expect(list.state.value).not.toBe('error');
+  });
+});
+
+describe('a screen whose code could not be fetched', () => {
+  it.each([
+    ['shown', true, 2, '屏幕已加载'],
+    ['under another screen', false, 1, '页面加载失败，请检查网络'],
+  ] as const)('%s fetches it again when the connection returns: %i fetch(es)', async (_case, onTop, fetches, shows) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let asked = 0;
+    const loader = async () => {
+      asked++;
+      if (asked === 1) throw new Error('offline');
+      return { default: defineComponent({ render: () => h('p', '屏幕已加载') }) };
+    };
+    const navigator = createNavigator([
+      { route: 'pages/a/a', header: 'own', title: '', pullDown: false, load: loader },
+      { route: 'pages/b/b', header: 'own', title: '', pullDown: false, load: async () => ({ default: defineComponent({ render: () => h('p', 'B') }) }) },
+    ]);
+    navigator.relaunch('/pages/a/a');
+    const screen = navigator.top()!;
+    const frame = mount(ScreenFrame, { props: { screen, navigator } });
+    await flushPromises();
+    expect(frame.text()).toContain('页面加载失败，请检查网络');
+    if (!onTop) navigator.push('/pages/b/b');
+    await dropAndReturn();
+    expect(asked).toBe(fetches);
+    expect(frame.text()).toContain(shows);
+    expect(logged).toHaveBeenCalledTimes(1);
+    logged.mockRestore();
+    frame.unmount();
   });
 });
