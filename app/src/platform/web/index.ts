@@ -3,7 +3,7 @@ import type { Platform } from '../types';
 import { createKeepScreenOn, dial, exportCanvas, playAudio, vibrate, webClipboard } from './device';
 import { whenIdle } from './idle';
 import { exitApp, openAppStore } from './leave';
-import { createOpenMap, type MapSites } from './map';
+import type { MapSites } from '../map';
 import { createWebStorage } from './storage';
 import { onResume, systemInfo, webNetwork } from './system';
 
@@ -61,9 +61,12 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     import('./chooseLocation').then((m) => m.createWebChooseLocation({ baseApiUrl, storage, fetch: doFetch, locate: () => getCurrent({ fresh: true }) })),
   );
   const update = lazy(() => import('./update'));
+  const openMap = lazy(() =>
+    import('./map').then((m) => m.createOpenMap(opts.mapSites ?? { placeUrl: mapPlaceUrl, searchUrl: mapSearchUrl })),
+  );
   // Warmed once the first screen is up, so that a later tap (a picture picker needs the tap's
   // activation) rarely waits for the network.
-  whenIdle(() => void Promise.all([location(), images(), update()]));
+  whenIdle(() => void Promise.all([location(), images(), update(), openMap()]));
   return {
     storage,
     systemInfo,
@@ -90,7 +93,9 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     clipboard: webClipboard,
     dial,
     vibrate,
-    openMap: createOpenMap(opts.mapSites ?? { placeUrl: mapPlaceUrl, searchUrl: mapSearchUrl }),
+    // The new tab opens within the tap's activation: the opener is warmed when idle, and a first
+    // import before that takes well under the seconds a tap's activation lasts.
+    openMap: (destination) => openMap().then((open) => open(destination)),
     async openNotificationSettings() {
       return 'unavailable';
     },

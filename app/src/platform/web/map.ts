@@ -2,8 +2,6 @@
 import { mapSiteUrl, type MapSites } from '../map';
 import type { MapDestination } from '../types';
 
-export type { MapSites } from '../map';
-
 /** Opens the map site in a new tab: 'failed' when there is nothing to show or the browser refused the tab. */
 export function createOpenMap(sites: MapSites, open: typeof window.open = (...args) => window.open(...args)) {
   return async (destination: MapDestination): Promise<'ok' | 'failed'> => {
