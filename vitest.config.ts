@@ -2,10 +2,12 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
-// Tests run in the platform's zone, so they may write the platform's wall-clock times as local dates;
-// the time-zone tests run in their own worker processes under a zone far from it.
-const platformZone = { TZ: 'Asia/Shanghai' };
-const otherZone = { TZ: 'America/New_York' };
+// Tests run in the platform's zone (Asia/Shanghai, whatever the developer's settings), so they may
+// write the platform's wall-clock times as local dates; the time-zone tests run in their own worker
+// processes with the machine or phone in a zone far from it.
+const platform = { PLATFORM_TZ: 'Asia/Shanghai', VITE_PLATFORM_TZ: 'Asia/Shanghai' };
+const platformZone = { ...platform, TZ: 'Asia/Shanghai' };
+const otherZone = { ...platform, TZ: 'America/New_York' };
 const zoneTests = { app: 'app/test/unit/timeZone.test.ts', server: 'server/test/timeZone.test.ts' };
 
 const appProject = {

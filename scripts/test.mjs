@@ -11,10 +11,12 @@ const steps = [
   ['build', 'npm run --silent build'],
   ['browser journeys', 'npx playwright test -c e2e/playwright.config.ts'],
 ];
+// The build reads wire times in the zone the journeys' back end writes them in (PLATFORM_TZ, as npm start does).
+const env = { ...process.env, VITE_PLATFORM_TZ: process.env.VITE_PLATFORM_TZ || process.env.PLATFORM_TZ || '' };
 for (const [name, cmd] of steps) {
   console.log(`\n=== ${name}: ${cmd}`);
   try {
-    execSync(cmd, { stdio: 'inherit', cwd: root, env: { ...process.env } });
+    execSync(cmd, { stdio: 'inherit', cwd: root, env });
   } catch {
     console.error(`\n${name} failed`);
     process.exit(1);

@@ -38,11 +38,22 @@ export function canonicalTimeZone(name: string): string | null {
   }
 }
 
+/** The zone in use, once known: the server's start-up setting, or else PLATFORM_TZ or the default. */
+let zone: string | undefined;
+
 /**
- * The zone in use: PLATFORM_TZ when Intl knows it (so the console commands follow the server's
- * setting), until the server's start-up setting is applied with `setPlatformTimeZone`.
+ * The zone in use. Without the start-up setting (the console commands) it is PLATFORM_TZ, as the
+ * server reads it; a zone Intl does not know is refused rather than replaced.
  */
-let zone = canonicalTimeZone(process.env.PLATFORM_TZ ?? '') ?? defaultTimeZone;
+function currentZone(): string {
+  if (zone === undefined) {
+    const named = process.env.PLATFORM_TZ || defaultTimeZone;
+    const canonical = canonicalTimeZone(named);
+    if (canonical === null) throw new RangeError(`时区无效：${named}（PLATFORM_TZ 须为 IANA 时区名，如 Asia/Shanghai）`);
+    zone = canonical;
+  }
+  return zone;
+}
 
 /** Sets the platform's zone (the start-up setting); throws a RangeError for a zone Intl does not know. */
 export function setPlatformTimeZone(name: string): void {
@@ -53,7 +64,7 @@ export function setPlatformTimeZone(name: string): void {
 
 /** The zone wire texts are written and read in. */
 export function platformTimeZone(): string {
-  return zone;
+  return currentZone();
 }
 
 /** A time of day on a calendar day; `month` counts from 1. */
@@ -69,7 +80,7 @@ export interface WallClock {
 /** What the platform's clocks show at `at`. */
 export function wallClock(at: Date | number): WallClock {
   const parts: Record<string, number> = {};
-  for (const part of formatOf(zone).formatToParts(at)) if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  for (const part of formatOf(currentZone()).formatToParts(at)) if (part.type !== 'literal') parts[part.type] = Number(part.value);
   return { year: parts.year, month: parts.month, day: parts.day, hour: parts.hour, minute: parts.minute, second: parts.second };
 }
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { orderStatus, type Order, type Statistics, type WorkTimeRecord } from '@tavrel/contract';
 import { readSettings, startupLines } from '../src/settings.js';
 import { dateText, dateTimeText, dayStart, defaultTimeZone, parseDateTime, periodOf, platformTime, previousPeriodOf, setPlatformTimeZone } from '../src/time.js';
@@ -62,6 +62,25 @@ describe('the time-zone setting', () => {
   it.each(['Mars/Olympus', 'UTC+8x', ' '])('refuses the zone %j', (zone) => {
     expect(() => readSettings(['--time-zone', zone], {})).toThrow(`时区无效：${zone}`);
     expect(() => setPlatformTimeZone(zone)).toThrow(RangeError);
+  });
+
+  it.each<[string, string, string]>([
+    ['follows PLATFORM_TZ', 'Europe/Berlin', '2024-05-15 19:00:00'],
+    ['takes an empty PLATFORM_TZ as unset', '', '2024-05-16 01:00:00'],
+  ])('without the start-up setting (the console commands), %s', async (_case, value, text) => {
+    vi.stubEnv('PLATFORM_TZ', value);
+    vi.resetModules();
+    const time = await import('../src/time.js');
+    expect(time.dateTimeText(seededAt)).toBe(text);
+    vi.unstubAllEnvs();
+  });
+
+  it('without the start-up setting, refuses a PLATFORM_TZ that names no zone', async () => {
+    vi.stubEnv('PLATFORM_TZ', 'Mars/Olympus');
+    vi.resetModules();
+    const time = await import('../src/time.js');
+    expect(() => time.dateTimeText(seededAt)).toThrow('时区无效：Mars/Olympus');
+    vi.unstubAllEnvs();
   });
 
   it('prints the zone at start-up', () => {
