@@ -646,6 +646,21 @@ describe('work-time view', () => {
     expect(cell('09:00').classes('is-resting')).toBe(true);
     expect(indicatorCloses(showLoading)).toBe(1);
   });
+
+  it.each([
+    ['a transport failure', () => broken<WorkTimeRecord[]>()],
+    ['a refusal', () => refused<WorkTimeRecord[]>('服务繁忙')],
+  ] as const)('a first load answered by %s shows 重试 instead of a grid, which loads it', async (_, answer) => {
+    setup({ answer });
+    await openView();
+    expect(cells()).toHaveLength(0);
+    expect(w().find('.load-state--error').text()).toContain('工作时间加载失败');
+    services.script.workTime = () => ok([record('2024-05-10 09:00:00', 1)]);
+    await w().find('.load-state__retry').trigger('click');
+    await flushPromises();
+    expect(w().find('.load-state--error').exists()).toBe(false);
+    expect(cell('09:00').classes('is-resting')).toBe(true);
+  });
 });
 
 describe('selection grid', () => {

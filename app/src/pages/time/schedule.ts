@@ -392,17 +392,26 @@ export function useWorkTimeView() {
   const lists = shallowRef<[Slot[], Slot[], Slot[]]>(viewLists([], store.userInfo, opened, days.value));
   const fullTime = ref(isFullTime(store.userInfo));
   const { active, changeTab, load, dispose } = useScheduleScreen('');
+  /** The slots have been loaded once: a failed reload keeps them. */
+  let loaded = false;
+  /** No slots ever arrived: the view says so with 重试 instead of a grid of plain slots. */
+  const failed = ref(false);
+  onBackOnline(() => {
+    if (failed.value) void getTime();
+  });
 
   /** Loads the slots; only the latest answer is applied, and a failed load leaves the lists as they were. */
   async function getTime(): Promise<void> {
     const done = await load(() => api.workTime({ id: store.userId }));
     if (!done) return;
     const [, res] = done.answer;
+    failed.value = !loaded && !isOk(res);
     if (!res) return;
     if (!isOk(res)) {
       refusalToast(res, '获取失败');
       return;
     }
+    loaded = true;
     const at = now();
     days.value = scheduleDays(at);
     fullTime.value = isFullTime(store.userInfo);
@@ -411,5 +420,5 @@ export function useWorkTimeView() {
 
   const current = computed(() => lists.value[active.value]);
 
-  return { days, lists, active, current, fullTime, getTime, changeTab, dispose };
+  return { days, lists, active, current, fullTime, failed, getTime, changeTab, dispose };
 }
