@@ -93,15 +93,18 @@ describe('what the page shows', () => {
     open({ script: { tixianCount: () => broken() } });
     await flushPromises();
     expect([shown('order-num'), shown('unsettled'), shown('withdrawable')]).toEqual(['--', '--', '--']);
+    expect(w().find('.me__business .load-state--error').text()).toContain('金额加载失败');
 
     services.script.tixianCount = () => ok(summary({ withdrawable_cash: 88 }));
-    screen?.show();
+    await w().find('.me__business .load-state__retry').trigger('click');
     await flushPromises();
     expect(shown('withdrawable')).toBe('88');
+    expect(w().find('.load-state--error').exists()).toBe(false);
     services.script.tixianCount = () => refused('系统繁忙');
     screen?.show();
     await flushPromises();
     expect(shown('withdrawable')).toBe('88');
+    expect(w().find('.load-state--error').exists()).toBe(false);
     expect(toasts()).toEqual([]);
   });
 
