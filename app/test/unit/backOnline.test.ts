@@ -204,11 +204,11 @@ describe('a screen whose code could not be fetched', () => {
     const loader = async () => {
       asked++;
       if (asked === 1) throw new Error('offline');
-      return { default: defineComponent({ render: () => h('p', '屏幕已加载') }) };
+      return { default: { render: () => h('p', '屏幕已加载') } };
     };
     const navigator = createNavigator([
       { route: 'pages/a/a', header: 'own', title: '', pullDown: false, load: loader },
-      { route: 'pages/b/b', header: 'own', title: '', pullDown: false, load: async () => ({ default: defineComponent({ render: () => h('p', 'B') }) }) },
+      { route: 'pages/b/b', header: 'own', title: '', pullDown: false, load: async () => ({ default: { render: () => h('p', 'B') } }) },
     ]);
     navigator.relaunch('/pages/a/a');
     const screen = navigator.top()!;
