@@ -44,7 +44,9 @@ const layer = {
 const importsOnly = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/dev-dist/**', 'server/data/**', 'test-results/**', 'playwright-report/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/dev-dist/**', 'server/data/**', 'test-results/**', 'playwright-report/**',
+    // A byte-for-byte copy of the installed sanitiser for the standalone agreement pages.
+    'app/public/static/indexHtml/purify.min.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
