@@ -34,12 +34,16 @@ function precompress(): Plugin {
   };
 }
 
-/** The chunks the first screen runs: the entry, its imports, the screen's chunk and its imports. */
-function firstLoad(bundle: Rollup.OutputBundle, screenModule: string) {
+/**
+ * The chunks the first screen runs: the page's entry and its imports, then the screen's start chunk (the
+ * start module that evaluates the app and the screen in one task), the screen's chunk and their imports.
+ */
+function firstLoad(bundle: Rollup.OutputBundle, startModule: string, appModule: string) {
   const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
-  const first = chunks.find((c) => c.facadeModuleId === screenModule);
-  if (!first) throw new Error(`first-load: no chunk for ${screenModule}`);
-  const entry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]));
+  const first = chunks.find((c) => c.facadeModuleId === startModule);
+  if (!first) throw new Error(`first-load: no chunk for ${startModule}`);
+  // The page's entry: the chunk of the app's start (main.ts) and its imports.
+  const entry = new Set(chunks.filter((c) => c.moduleIds.includes(appModule)).flatMap((c) => [c.fileName, ...c.imports]));
   const screen: string[] = [];
   const visit = (fileName: string) => {
     if (entry.has(fileName) || screen.includes(fileName)) return;
@@ -57,24 +61,29 @@ interface FirstScreens<T> {
 }
 
 /**
- * Lists each first screen's chunk, every chunk it imports statically and their stylesheets, as the page's
- * `<link>` markup, for the page's chooser to add to the head for the visitor's screen only (the entry and
- * its imports stay in the head as Vite lists them). The browser then fetches the screen beside the entry
+ * Lists each first screen's start chunk (`src/start/`: the app's entry and the screen evaluated in one
+ * task, so the screen mounts without waiting for another), every chunk it imports statically and their
+ * stylesheets, as the page's markup, for the page's chooser to add to the head for the visitor's screen
+ * only (the entry's imports stay in the head as Vite lists them; the entry itself becomes a preload there).
+ * The browser then fetches the screen beside the entry
  * instead of discovering it only once the entry has run, and the other screen's files are not fetched
  * at all (the service worker's precache list still holds them). The code of the first loads is marked for
  * eager compilation: it all runs at start, so the browser compiles it while it downloads instead of
  * function by function on the main thread.
  */
-function preloadFirstScreen(screens: FirstScreens<string>): Plugin & { api: { screenLinks(bundle: Rollup.OutputBundle): ScreenLinks } } {
-  let targets: FirstScreens<string> = screens;
+function preloadFirstScreen(screens: FirstScreens<string> & { app: string }): Plugin & { api: { screenLinks(bundle: Rollup.OutputBundle): ScreenLinks } } {
+  let targets = screens;
   const screenLinks = (bundle: Rollup.OutputBundle): ScreenLinks => {
     const linksOf = (target: string) => {
-      const js = firstLoad(bundle, target).screen;
+      const js = firstLoad(bundle, target, targets.app).screen;
       const css = new Set(js.flatMap((file) => [...((bundle[file] as Rollup.OutputChunk).viteMetadata?.importedCss ?? [])]));
-      // As Vite writes its own links into the page.
+      // As Vite writes its own links into the page; the start chunk (the first) runs, the others are
+      // fetched beside it instead of once it has arrived.
+      const [start, ...imported] = js;
       return [
         ...[...css].map((file) => `<link rel="stylesheet" crossorigin href="./${file}">`),
-        ...js.map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`),
+        ...imported.map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`),
+        `<script type="module" crossorigin src="./${start}"></script>`,
       ];
     };
     return { session: linksOf(targets.session), visitor: linksOf(targets.visitor) };
@@ -84,13 +93,17 @@ function preloadFirstScreen(screens: FirstScreens<string>): Plugin & { api: { sc
     apply: 'build',
     api: { screenLinks },
     configResolved(config) {
-      targets = { session: path.resolve(config.root, screens.session), visitor: path.resolve(config.root, screens.visitor) };
+      targets = {
+        app: path.resolve(config.root, screens.app),
+        session: path.resolve(config.root, screens.session),
+        visitor: path.resolve(config.root, screens.visitor),
+      };
     },
     generateBundle: {
       // After Vite has written its preload calls into the chunks.
       order: 'post',
       handler(_options, bundle) {
-        const loads = [firstLoad(bundle, targets.session), firstLoad(bundle, targets.visitor)];
+        const loads = [firstLoad(bundle, targets.session, targets.app), firstLoad(bundle, targets.visitor, targets.app)];
         for (const fileName of new Set(loads.flatMap((load) => [...load.entry, ...load.screen]))) {
           const chunk = bundle[fileName] as Rollup.OutputChunk;
           chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
@@ -100,7 +113,7 @@ function preloadFirstScreen(screens: FirstScreens<string>): Plugin & { api: { sc
   };
 }
 
-const firstScreens = preloadFirstScreen({ session: 'src/pages/home/home.vue', visitor: 'src/pages/login/login.vue' });
+const firstScreens = preloadFirstScreen({ app: 'src/main.ts', session: 'src/start/home.ts', visitor: 'src/start/login.ts' });
 
 export default defineConfig({
   base: './',
@@ -153,7 +166,19 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', modulePreload: { polyfill: false }, cssCodeSplit: true },
+  build: {
+    target: 'es2020',
+    modulePreload: { polyfill: false },
+    cssCodeSplit: true,
+    // Each first screen's start module is an entry of its own, which the page's chooser runs.
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        'start-home': fileURLToPath(new URL('./src/start/home.ts', import.meta.url)),
+        'start-login': fileURLToPath(new URL('./src/start/login.ts', import.meta.url)),
+      },
+    },
+  },
   // Pictures are served by the back end too; uploads name their address by the Host header, which the proxy keeps.
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
 });

@@ -231,9 +231,11 @@ function inert(html: string): string {
  * head, so the browser parses only this screen's rules before the first paint and the fetches start now,
  * and puts the screen's frame into `#app`. With a session, the home frame is drawn only when the address
  * names no other screen (none, or home's: `shell/address.ts`), so a reload on another screen never
- * shows home as if it were the page.
+ * shows home as if it were the page. The screen's links end with its start chunk's script, which runs the
+ * app's entry and the screen in one task; when it fails to load (or a page has none), the chooser runs the
+ * entry itself (`data-entry`), which then loads the screen as any other.
  */
-export const frameChooser = `(function(){var id;try{var t=localStorage.getItem('jsessionid');id=t?JSON.parse(t):''}catch(e){id=''}var k=typeof id==='number'||(typeof id==='string'&&id!=='')?'session':'visitor';var d=document,s=d.getElementById('first-style-'+k),l=d.getElementById('first-links-'+k),f=d.getElementById('first-frame-'+k),a=d.getElementById('app');if(s)d.head.appendChild(s.content.cloneNode(true));if(l)d.head.appendChild(l.content.cloneNode(true));var h=location.hash;if(f&&a&&(k==='visitor'||h===''||h==='#'||h==='#/'||h==='#/pages/home/home'))a.appendChild(f.content.cloneNode(true))})();`;
+export const frameChooser = `(function(){var id;try{var t=localStorage.getItem('jsessionid');id=t?JSON.parse(t):''}catch(e){id=''}var k=typeof id==='number'||(typeof id==='string'&&id!=='')?'session':'visitor';var d=document,s=d.getElementById('first-style-'+k),l=d.getElementById('first-links-'+k),f=d.getElementById('first-frame-'+k),a=d.getElementById('app');if(s)d.head.appendChild(s.content.cloneNode(true));if(l)d.head.appendChild(l.content.cloneNode(true));var h=location.hash;if(f&&a&&(k==='visitor'||h===''||h==='#'||h==='#/'||h==='#/pages/home/home'))a.appendChild(f.content.cloneNode(true));var e=d.querySelector('link[data-entry]'),m=d.head.querySelector('script[type=module]');function entry(){var x=d.createElement('script');x.type='module';x.crossOrigin='';x.src=e.getAttribute('href');d.head.appendChild(x)}if(e){if(m)m.onerror=entry;else entry()}})();`;
 
 /**
  * Writes the frames into the page, in the body as inert templates: each screen's frame, its inline rules
@@ -247,6 +249,15 @@ export function writeFrames(html: string, frames: Frames, screenLinks: ScreenLin
     links.push(link.trim());
     return '';
   });
+  // The app's entry is fetched from the head as before but run by the chosen screen's start chunk (its
+  // script is in the screen's links), which evaluates the app and the screen in one task; the chooser
+  // runs the entry itself when that chunk fails to load.
+  let entryScript = 0;
+  page = page.replace(/<script type="module" crossorigin src="([^"]+)"><\/script>/, (_all, src: string) => {
+    entryScript++;
+    return `<link rel="modulepreload" crossorigin href="${src}" data-entry>`;
+  });
+  if (entryScript !== 1) throw new Error('first-frame: the entry script in index.html was not recognised');
   page = page.replace(/\s*<div id="launch"[\s\S]*?<\/svg>\s*<div>[^<]*<\/div>\s*<\/div>/, '');
   page = page.replace(/\s*<style>#launch[^<]*<\/style>/, '');
   if (page.includes('id="launch"')) throw new Error('first-frame: the launch picture in index.html was not recognised');

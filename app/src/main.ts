@@ -7,7 +7,9 @@ import { baseApiUrl } from '@/config';
 import { createWebPlatform, registerServiceWorker } from '@/platform/web';
 import { createAppNavigator, entryRoute, pages, tabBar } from '@/pages';
 import { installServices } from '@/services';
+import { givenFirstScreen } from '@/start/firstScreen';
 import { launchPlace } from '@/shell/address';
+import type { RouteDef } from '@/shell/routes';
 import { holdLaunchWork, releaseLaunchWork } from '@/shell/launchWork';
 import { hasSession, loginRoute, startSession } from '@/session';
 import { useAppStore } from '@/store';
@@ -53,9 +55,18 @@ function stylesheetsLoaded(): Promise<unknown> {
 // draws the first screen in one pass instead of a loading state first, and replaces the page's frame of
 // it in the same paint (mounting empties #app). A chunk that fails to load leaves the screen's own retry
 // state.
+// In the built page a start module (`start/`) evaluates this module and the first screen in one task and
+// gives the screen (`giveFirstScreen`) before the task's promise callbacks run: the launch then takes it
+// instead of loading its chunk and mounts in that same task, before the browser's work between tasks
+// (building the code cache of what just ran, a paint of the frame).
 const entry = pages.find((p) => p.route === firstRoute);
 holdLaunchWork();
-void Promise.all([entry ? nav.loadComponent(entry) : undefined, topEntry ? nav.loadComponent(topEntry) : undefined, stylesheetsLoaded()]).finally(() => {
+const firstScreen = (def: RouteDef) => {
+  const given = givenFirstScreen(def.route);
+  if (given) def.load = () => Promise.resolve({ default: given });
+  return nav.loadComponent(def);
+};
+void Promise.resolve().then(() => Promise.all([entry ? firstScreen(entry) : undefined, topEntry ? nav.loadComponent(topEntry) : undefined, stylesheetsLoaded()])).finally(() => {
   app.mount('#app');
   if (place.top) nav.push(place.top);
   afterNextPaint(releaseLaunchWork);

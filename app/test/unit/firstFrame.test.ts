@@ -10,8 +10,17 @@ const frames: Frames = {
 };
 
 const screenLinks: ScreenLinks = {
-  session: ['<link rel="stylesheet" crossorigin href="./assets/home.css">', '<link rel="modulepreload" crossorigin href="./assets/home.js">', '<link rel="modulepreload" crossorigin href="./assets/load.js">'],
-  visitor: ['<link rel="stylesheet" crossorigin href="./assets/login.css">', '<link rel="modulepreload" crossorigin href="./assets/login.js">'],
+  session: [
+    '<link rel="stylesheet" crossorigin href="./assets/home.css">',
+    '<link rel="modulepreload" crossorigin href="./assets/home.js">',
+    '<link rel="modulepreload" crossorigin href="./assets/load.js">',
+    '<script type="module" crossorigin src="./assets/start-home.js"></script>',
+  ],
+  visitor: [
+    '<link rel="stylesheet" crossorigin href="./assets/login.css">',
+    '<link rel="modulepreload" crossorigin href="./assets/login.js">',
+    '<script type="module" crossorigin src="./assets/start-login.js"></script>',
+  ],
 };
 
 const page = `<!doctype html><html><head><title>t</title><style>#launch{display:flex}</style>
@@ -47,24 +56,30 @@ describe('the page with the first screen written in', () => {
     expect(written).not.toContain('launch');
   });
 
-  it('keeps the entry in the head and holds no rules, stylesheet or screen chunk in the markup the parser reads', () => {
+  it('fetches the entry from the head without running it and holds no rules, stylesheet, screen chunk or module script in the markup the parser reads', () => {
     const head = written.slice(0, written.indexOf('</head>'));
     expect(head).not.toContain('rel="stylesheet"');
     expect(head).not.toContain('<style');
-    expect(head).toContain('<script type="module" crossorigin src="./assets/index.js"></script>');
+    expect(head).toContain('<link rel="modulepreload" crossorigin href="./assets/index.js" data-entry>');
     expect(head).toContain('<link rel="modulepreload" crossorigin href="./assets/shared.js">');
     const outsideTemplates = written.replace(/<template[\s\S]*?<\/template>/g, '');
-    expect(outsideTemplates).not.toMatch(/home\.(css|js)|login\.(css|js)|load\.js|index\.css|vendor\.css|<style/);
+    expect(outsideTemplates).not.toMatch(/home\.(css|js)|login\.(css|js)|load\.js|index\.css|vendor\.css|<style|type="module"/);
+  });
+
+  it('refuses a page whose entry script it does not find', () => {
+    expect(() => writeFrames(page.replace(/<script type="module"[^>]*><\/script>/, ''), frames, screenLinks)).toThrow(/entry script/);
   });
 
   it('holds each screen its links: the page stylesheets in their order, then the screen\'s own as written', () => {
     expect(written).toContain(
       '<template id="first-links-session"><link rel="stylesheet" crossorigin href="./assets/index.css"><link rel="stylesheet" crossorigin href="./assets/vendor.css">' +
-        '<link rel="stylesheet" crossorigin href="./assets/home.css"><link rel="modulepreload" crossorigin href="./assets/home.js"><link rel="modulepreload" crossorigin href="./assets/load.js"></template>',
+        '<link rel="stylesheet" crossorigin href="./assets/home.css"><link rel="modulepreload" crossorigin href="./assets/home.js"><link rel="modulepreload" crossorigin href="./assets/load.js">' +
+        '<script type="module" crossorigin src="./assets/start-home.js"></script></template>',
     );
     expect(written).toContain(
       '<template id="first-links-visitor"><link rel="stylesheet" crossorigin href="./assets/index.css"><link rel="stylesheet" crossorigin href="./assets/vendor.css">' +
-        '<link rel="stylesheet" crossorigin href="./assets/login.css"><link rel="modulepreload" crossorigin href="./assets/login.js"></template>',
+        '<link rel="stylesheet" crossorigin href="./assets/login.css"><link rel="modulepreload" crossorigin href="./assets/login.js">' +
+        '<script type="module" crossorigin src="./assets/start-login.js"></script></template>',
     );
     const body = written.slice(written.indexOf('<body>'));
     const order = ['<div id="app"></div>', 'first-frame-session', 'first-frame-visitor', 'first-style-session', 'first-style-visitor', 'first-links-session', 'first-links-visitor', '<script>'].map((s) => body.indexOf(s));
@@ -114,6 +129,9 @@ describe('sprite pictures in a frame', () => {
 describe('the frame chosen before the first paint', () => {
   const written = writeFrames(page, frames, screenLinks);
   const bodyPart = written.slice(written.indexOf('<div id="app">'), written.indexOf('<script>'));
+  const entryPreload = '<link rel="modulepreload" crossorigin href="./assets/index.js" data-entry>';
+  /** The module scripts in the head, as their addresses. */
+  const headScripts = () => Array.from(document.head.querySelectorAll('script[type="module"]'), (script) => script.getAttribute('src'));
 
   const pageLinks = ['stylesheet ./assets/index.css', 'stylesheet ./assets/vendor.css'];
   const linksOf = { 首页: [...pageLinks, 'stylesheet ./assets/home.css', 'modulepreload ./assets/home.js', 'modulepreload ./assets/load.js'], 登录: [...pageLinks, 'stylesheet ./assets/login.css', 'modulepreload ./assets/login.js'] };
@@ -140,9 +158,28 @@ describe('the frame chosen before the first paint', () => {
     expect(document.head.firstElementChild?.tagName).toBe('STYLE');
     for (const link of document.head.querySelectorAll('link')) expect(link.getAttribute('crossorigin')).toBe('');
 
+    expect(headScripts()).toEqual([shown === '首页' ? './assets/start-home.js' : './assets/start-login.js']);
+
     const services = installTestServices();
     if (stored !== undefined) services.platform.stored.set('jsessionid', stored);
     useAppStore();
     expect(hasSession()).toBe(shown === '首页');
+  });
+
+  it('runs the app\'s entry itself when the chosen start chunk fails to load', () => {
+    document.head.innerHTML = entryPreload;
+    document.body.innerHTML = bodyPart;
+    new Function(frameChooser)();
+    const start = document.head.querySelector('script[type="module"]');
+    start?.dispatchEvent(new Event('error'));
+    expect(headScripts()).toEqual(['./assets/start-login.js', './assets/index.js']);
+  });
+
+  it('runs the app\'s entry at once for screen links without a start chunk', () => {
+    const withoutStart = writeFrames(page, frames, { session: screenLinks.session.slice(0, -1), visitor: screenLinks.visitor.slice(0, -1) });
+    document.head.innerHTML = entryPreload;
+    document.body.innerHTML = withoutStart.slice(withoutStart.indexOf('<div id="app">'), withoutStart.indexOf('<script>'));
+    new Function(frameChooser)();
+    expect(headScripts()).toEqual(['./assets/index.js']);
   });
 });
