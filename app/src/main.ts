@@ -5,7 +5,8 @@ import './styles/index.css';
 import App from './App.vue';
 import { baseApiUrl } from '@/config';
 import { createWebPlatform, registerServiceWorker } from '@/platform/web';
-import { createAppNavigator, entryRoute, pages, tabBar } from '@/pages';
+import { whenIdle } from '@/platform/web/idle';
+import { createAppNavigator, entryRoute, pages, tabBar, warmScreens } from '@/pages';
 import { installServices } from '@/services';
 import { givenFirstScreen } from '@/start/firstScreen';
 import { launchPlace } from '@/shell/address';
@@ -88,3 +89,5 @@ function afterNextPaint(task: () => void): void {
 }
 
 if (import.meta.env.PROD) registerServiceWorker();
+// The other screens' imports come in ahead of the first navigation.
+whenIdle(warmScreens);

@@ -1,0 +1,50 @@
+/**
+ * The screens' lazy imports, by route. A chunk of its own, fetched when the browser is idle after the first
+ * screen or on the first navigation before that, so that the first load carries neither these imports nor
+ * the list of files each screen's chunk needs.
+ */
+import type { Component } from 'vue';
+
+export const screenImports: Readonly<Record<string, () => Promise<{ default: Component }>>> = {
+  'pages/home/home': () => import('./pages/home/home.vue'),
+  'pages/order/order': () => import('./pages/order/order.vue'),
+  'pages/order/site': () => import('./pages/order/site.vue'),
+  'pages/order/detail': () => import('./pages/order/detail.vue'),
+  'pages/order/reportRecord': () => import('./pages/order/reportRecord.vue'),
+  'pages/order/reason': () => import('./pages/order/reason.vue'),
+  'pages/order/sign': () => import('./pages/order/sign.vue'),
+  'pages/order/payResult': () => import('./pages/order/payResult.vue'),
+  'pages/order/projectUpdate': () => import('./pages/order/projectUpdate.vue'),
+  'pages/time/time': () => import('./pages/time/time.vue'),
+  'pages/time/fixTime': () => import('./pages/time/fixTime.vue'),
+  'pages/time/modifiedTime': () => import('./pages/time/modifiedTime.vue'),
+  'pages/my/my': () => import('./pages/my/my.vue'),
+  'pages/login/login': () => import('./pages/login/login.vue'),
+  'pages/login/apply': () => import('./pages/login/apply.vue'),
+  'pages/my/earning': () => import('./pages/my/earning.vue'),
+  'pages/my/extract': () => import('./pages/my/extract.vue'),
+  'pages/my/fare': () => import('./pages/my/fare.vue'),
+  'pages/my/spread': () => import('./pages/my/spread.vue'),
+  'pages/my/about': () => import('./pages/my/about.vue'),
+  'pages/my/info': () => import('./pages/my/info.vue'),
+  'pages/my/picture': () => import('./pages/my/picture.vue'),
+  'pages/my/feedback': () => import('./pages/my/feedback.vue'),
+  'pages/my/feedbackRecord': () => import('./pages/my/feedbackRecord.vue'),
+  'pages/my/feedbackDetail': () => import('./pages/my/feedbackDetail.vue'),
+  'pages/my/password': () => import('./pages/my/password.vue'),
+  'pages/my/set': () => import('./pages/my/set.vue'),
+  'pages/my/isCrime': () => import('./pages/my/isCrime.vue'),
+  'pages/my/aboutOther/use': () => import('./pages/my/aboutOther/use.vue'),
+  'pages/my/aboutOther/privacy': () => import('./pages/my/aboutOther/privacy.vue'),
+  'pages/mall/index': () => import('./pages/mall/index.vue'),
+  'pages/mall/mall': () => import('./pages/mall/mall.vue'),
+  'pages/mall/address': () => import('./pages/mall/address.vue'),
+  'pages/mall/createAddress': () => import('./pages/mall/createAddress.vue'),
+  'pages/mall/order': () => import('./pages/mall/order.vue'),
+  'pages/home/statisticsData': () => import('./pages/home/statisticsData.vue'),
+  'pages/home/integral': () => import('./pages/home/integral.vue'),
+  'pages/home/funds': () => import('./pages/home/funds.vue'),
+  'pages/home/breakdown': () => import('./pages/home/breakdown.vue'),
+  'pages/my/success': () => import('./pages/my/success.vue'),
+  'pages/mall/payResult': () => import('./pages/mall/payResult.vue'),
+};
