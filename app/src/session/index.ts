@@ -13,7 +13,6 @@ import { api, nav, platform } from '@/services';
 import { failToast, toast } from '@/shell/toast';
 import { setProfileListener, useAppStore } from '@/store';
 import { setSessionExpiredHandler } from '@/utils/api';
-import { registerPush } from '@/utils/push';
 import { RequestClient } from '@/utils/request';
 import { clearStorage, getToken, setJsessionId, setToken, setUserInfoStorage } from '@/utils/storage';
 
@@ -72,8 +71,12 @@ export function connectPush(): void {
   platform.push.connect();
 }
 
-/** At launch: the tap and receipt listeners (once), then the push stream of a session held from before. */
-export function startPush(os: OsName): void {
+/**
+ * At launch: the tap and receipt listeners (once), then the push stream of a session held from before.
+ * Their code is not part of the first load; the stream starts once the listeners are in.
+ */
+export async function startPush(os: OsName): Promise<void> {
+  const { registerPush } = await import('@/utils/push');
   registerPush(os);
   connectPush();
 }

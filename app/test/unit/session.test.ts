@@ -220,9 +220,9 @@ describe('a reloaded profile of a delisted technician', () => {
 });
 
 describe('push at launch and binding', () => {
-  it('at launch registers the tap and receipt listeners and starts the push stream of the held session', () => {
+  it('at launch registers the tap and receipt listeners and starts the push stream of the held session', async () => {
     setToken('tok');
-    startPush('android');
+    await startPush('android');
     expect(services.platform.callsOf('push.onClick')).toHaveLength(1);
     expect(services.platform.callsOf('push.onReceive')).toHaveLength(1);
     expect(connects()).toBe(1);
