@@ -19,13 +19,6 @@ type LoadingToast = ReturnType<ToastCode['showLoadingToast']>;
 
 const TOAST_MS = 2500;
 
-const svg = (body: string) =>
-  `data:image/svg+xml,${encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`,
-  )}`;
-const successIcon = svg('<circle cx="24" cy="24" r="20"/><path d="M14 24.5l7 7 13-14"/>');
-const failIcon = svg('<circle cx="24" cy="24" r="20"/><path d="M17 17l14 14M31 17L17 31"/>');
-
 /** A loading indicator's text, and Vant's toast once it is drawn. */
 interface Indicator {
   text: string;
@@ -52,10 +45,10 @@ function perform(vant: ToastCode, ask: ToastAsk): void {
       vant.showToast({ message: ask.message, duration: ask.duration, forbidClick: false });
       break;
     case 'success':
-      vant.showSuccessToast({ message: ask.message, duration: ask.duration, icon: successIcon });
+      vant.showSuccessToast({ message: ask.message, duration: ask.duration, icon: vant.successIcon });
       break;
     case 'fail':
-      vant.showFailToast({ message: ask.message, duration: ask.duration, icon: failIcon });
+      vant.showFailToast({ message: ask.message, duration: ask.duration, icon: vant.failIcon });
       break;
     case 'loading':
       ask.indicator.toast = vant.showLoadingToast({ message: ask.indicator.text, duration: 0, forbidClick: true });

@@ -1,6 +1,6 @@
 import { appVersion, baseApiUrl as configuredBaseApiUrl, mapPlaceUrl, mapSearchUrl } from '@/config';
 import type { Platform } from '../types';
-import { createKeepScreenOn, dial, exportCanvas, playAudio, vibrate, webClipboard } from './device';
+import { dial, playAudio, vibrate } from './device';
 import { whenIdle } from './idle';
 import { exitApp, openAppStore } from './leave';
 import type { MapSites } from '../map';
@@ -46,8 +46,8 @@ function lazyPush(load: () => Promise<Platform['push']>): Platform['push'] {
 
 /**
  * The browser implementation of the device platform. What the first screen does not need (push
- * stream, location, images, downloads) is imported on first use, or once the browser is idle after
- * the first screen, so it stays out of the first load.
+ * stream, location, images, downloads, wake lock, clipboard, drawing export) is imported on first use,
+ * or once the browser is idle after the first screen, so it stays out of the first load.
  */
 export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   const baseApiUrl = opts.baseApiUrl ?? configuredBaseApiUrl;
@@ -61,12 +61,14 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     import('./chooseLocation').then((m) => m.createWebChooseLocation({ baseApiUrl, storage, fetch: doFetch, locate: () => getCurrent({ fresh: true }) })),
   );
   const update = lazy(() => import('./update'));
+  const onDemand = lazy(() => import('./deviceOnDemand'));
+  const screenOn = lazy(() => onDemand().then((m) => m.createKeepScreenOn()));
   const openMap = lazy(() =>
     import('./map').then((m) => m.createOpenMap(opts.mapSites ?? { placeUrl: mapPlaceUrl, searchUrl: mapSearchUrl })),
   );
   // Warmed once the first screen is up, so that a later tap (a picture picker needs the tap's
   // activation) rarely waits for the network.
-  whenIdle(() => void Promise.all([location(), images(), update(), openMap()]));
+  whenIdle(() => void Promise.all([location(), images(), update(), openMap(), onDemand()]));
   return {
     storage,
     systemInfo,
@@ -88,9 +90,9 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
       preview: (urls, current) => void images().then((i) => i.preview(urls, current)),
     },
     audio: { play: playAudio },
-    exportCanvas,
-    keepScreenOn: createKeepScreenOn(),
-    clipboard: webClipboard,
+    exportCanvas: (canvas, fileName) => onDemand().then((m) => m.exportCanvas(canvas, fileName)),
+    keepScreenOn: (on) => screenOn().then((keep) => keep(on)),
+    clipboard: { write: (text) => onDemand().then((m) => m.webClipboard.write(text)) },
     dial,
     vibrate,
     // The new tab opens within the tap's activation: the opener is warmed when idle, and a first
