@@ -10,7 +10,7 @@ import { nav } from '@/services';
 import { handOver } from '@/shell/events';
 import { toast } from '@/shell/toast';
 import { refusalToast, type ApiResult } from '@/utils/api';
-import { useLoad } from '@/utils/load';
+import { useLoad } from '@/components/screenKit';
 
 export function useRecords<R extends FeedbackRecord>(ask: () => Promise<ApiResult<R[]>>, detailRoute: string) {
   const { data, state, load } = useLoad<R[]>(async () => {

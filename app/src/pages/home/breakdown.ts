@@ -7,10 +7,10 @@ import type { DivideSummary, OrderEarnings } from '@tavrel/contract';
 import { computed } from 'vue';
 import { api } from '@/services';
 import { useAppStore } from '@/store';
-import { formatMoney } from '@/utils/format';
-import { dataOf, isRecord, useLoad } from '@/utils/load';
+import { formatMoney } from '@/components/screenKit';
+import { dataOf, isRecord, useLoad } from '@/components/screenKit';
 import { usePaging } from '@/utils/paging';
-import type { TimeScope } from '@/utils/period';
+import type { TimeScope } from '@/components/screenKit';
 import { listData, usePeriodChoice } from './figures';
 
 export const BREAKDOWN_PAGE_SIZE = 10;

@@ -7,10 +7,10 @@ import { success, toast } from '@/shell/toast';
 import { bindPush, hasSession, relaunchAtLogin } from '@/session';
 import { useAppStore } from '@/store';
 import { offerUpdate } from '@/store/version';
-import { getCurrentTimeScope, tabList } from '@/utils/period';
-import { formatInt } from '@/utils/format';
-import { dataOf, isList, isRecord, useLoad } from '@/utils/load';
-import { onBackOnline } from '@/utils/screenLife';
+import { getCurrentTimeScope, tabList } from '@/components/screenKit';
+import { formatInt } from '@/components/screenKit';
+import { dataOf, isList, isRecord, useLoad } from '@/components/screenKit';
+import { onBackOnline } from '@/components/screenKit';
 
 /** The duty picker's entries; the picked index is the `work_state` sent. */
 export const dutyColumns = [

@@ -13,7 +13,7 @@ import { showLoading, showModal, toast, type LoadingIndicator } from '@/shell/to
 import { failureText } from '@/utils/api';
 import { phonePattern } from '@/utils';
 import { joinPhotos } from '@/utils/photos';
-import { useScreenLife } from '@/utils/screenLife';
+import { useScreenLife } from '@/components/screenKit';
 import { usePictureUpload } from '../my/parts/profileUploads';
 
 export const maxPhotos = 4;

@@ -9,7 +9,7 @@ import { isOk } from '@tavrel/contract/codes';
 import { api, nav } from '@/services';
 import { emit } from '@/shell/events';
 import { useAppStore } from '@/store';
-import { isRecord } from '@/utils/load';
+import { isRecord } from '@/components/screenKit';
 import { usePaging } from '@/utils/paging';
 import { ADDRESS_EVENT } from './mall';
 

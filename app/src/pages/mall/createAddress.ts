@@ -11,8 +11,8 @@ import { showLoading, success, toast, type LoadingIndicator } from '@/shell/toas
 import { useAppStore } from '@/store';
 import { failureText, isSessionExpired } from '@/utils/api';
 import { phonePattern } from '@/utils';
-import { isRecord } from '@/utils/load';
-import { useScreenLife } from '@/utils/screenLife';
+import { isRecord } from '@/components/screenKit';
+import { useScreenLife } from '@/components/screenKit';
 
 /** How long the success toast shows before the form goes back. */
 export const BACK_AFTER_MS = 500;

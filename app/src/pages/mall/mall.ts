@@ -16,10 +16,10 @@ import { showLoading, toast, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { createActionKeys } from '@/utils/actionKey';
 import { failureText, isSessionExpired } from '@/utils/api';
-import { fenMoney, fenTotal, toNumber } from '@/utils/format';
-import { isRecord } from '@/utils/load';
+import { fenMoney, fenTotal, toNumber } from '@/components/screenKit';
+import { isRecord } from '@/components/screenKit';
 import { usePaging } from '@/utils/paging';
-import { useScreenLife } from '@/utils/screenLife';
+import { useScreenLife } from '@/components/screenKit';
 
 /** Goods per page; sent as the text "8". */
 export const GOODS_PAGE_SIZE = 8;

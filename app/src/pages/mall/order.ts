@@ -8,7 +8,7 @@ import { api, platform } from '@/services';
 import { toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { usePaging } from '@/utils/paging';
-import { useScreenLife } from '@/utils/screenLife';
+import { useScreenLife } from '@/components/screenKit';
 
 /** Order lines per page; sent as the text "10". */
 export const ORDER_PAGE_SIZE = 10;

@@ -14,8 +14,8 @@ import { showLoading, toast, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { createActionKeys } from '@/utils/actionKey';
 import { isSessionExpired, refusalToast } from '@/utils/api';
-import { formatMoney } from '@/utils/format';
-import { useScreenLife } from '@/utils/screenLife';
+import { formatMoney } from '@/components/screenKit';
+import { useScreenLife } from '@/components/screenKit';
 
 export const accountMaxLength = 50;
 export const nameMaxLength = 30;

@@ -9,7 +9,7 @@ import { showLoading, success, toast, type LoadingIndicator } from '@/shell/toas
 import { useAppStore } from '@/store';
 import { refusalToast } from '@/utils/api';
 import { joinPhotos } from '@/utils/photos';
-import { useScreenLife } from '@/utils/screenLife';
+import { useScreenLife } from '@/components/screenKit';
 import { usePictureUpload } from './parts/profileUploads';
 
 export const maxLength = 200;

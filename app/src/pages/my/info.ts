@@ -9,7 +9,7 @@ import { api, nav } from '@/services';
 import { success, toast } from '@/shell/toast';
 import { useAppStore, type UserInfo } from '@/store';
 import { filterEmoji } from '@/utils';
-import { useScreenLife } from '@/utils/screenLife';
+import { useScreenLife } from '@/components/screenKit';
 import { savedText } from './parts/profileReview';
 
 export const maxIntroduction = 200;

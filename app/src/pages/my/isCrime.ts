@@ -7,7 +7,7 @@ import { isOk } from '@tavrel/contract/codes';
 import { api, nav } from '@/services';
 import { success, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
-import { useScreenLife } from '@/utils/screenLife';
+import { useScreenLife } from '@/components/screenKit';
 import { usePictureUpload } from './parts/profileUploads';
 
 /** Delay between "保存成功" and going back. */

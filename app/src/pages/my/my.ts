@@ -15,7 +15,7 @@ import { useScreen } from '@/shell/lifecycle';
 import { showLoading, toast, type LoadingIndicator } from '@/shell/toast';
 import { askToLogIn, hasSession, logOut } from '@/session';
 import { useAppStore } from '@/store';
-import { dataOf, isRecord, latestTicket, useLoad } from '@/utils/load';
+import { dataOf, isRecord, latestTicket, useLoad } from '@/components/screenKit';
 import { notLoadedFigure, openWithdrawal } from './parts/balance';
 import { useServicePhone } from './parts/meFragments';
 

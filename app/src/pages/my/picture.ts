@@ -8,7 +8,7 @@ import { api, platform } from '@/services';
 import { showLoading, success, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { joinPhotos, splitPhotos } from '@/utils/photos';
-import { useScreenLife } from '@/utils/screenLife';
+import { useScreenLife } from '@/components/screenKit';
 import { savedText } from './parts/profileReview';
 import { usePictureUpload } from './parts/profileUploads';
 

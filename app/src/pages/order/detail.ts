@@ -12,7 +12,7 @@ import { useStatusActions } from './detail/actions';
 import { useArrivalPhotos } from './detail/arrival';
 import { useCustomerCall } from './detail/call';
 import { useOrderCountdown } from './detail/countdown';
-import { useScreenLife } from '@/utils/screenLife';
+import { useScreenLife } from '@/components/screenKit';
 import { useOrderLoad } from './detail/load';
 import { useOrderReports } from './detail/reports';
 import { amountsOf, blocksOf, destinationOf } from './detail/view';

@@ -13,7 +13,7 @@ import { useScreen } from '@/shell/lifecycle';
 import { hideLoading, showLoading } from '@/shell/toast';
 import { askToLogIn, hasSession } from '@/session';
 import { useAppStore } from '@/store';
-import { latestTicket } from '@/utils/load';
+import { latestTicket } from '@/components/screenKit';
 import { orderStatus } from '@/utils/order';
 import { usePaging } from '@/utils/paging';
 

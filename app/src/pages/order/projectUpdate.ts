@@ -14,8 +14,8 @@ import { showLoading, toast, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { createActionKeys } from '@/utils/actionKey';
 import { isSessionExpired } from '@/utils/api';
-import { fenMoney, fenText, fenTotal, toFen, toNumber } from '@/utils/format';
-import { answerData, isList, isRecord, useLoad } from '@/utils/load';
+import { fenMoney, fenText, fenTotal, toFen, toNumber } from '@/components/screenKit';
+import { answerData, isList, isRecord, useLoad } from '@/components/screenKit';
 import { usePaging } from '@/utils/paging';
 
 /** Upgrade candidates per page. */

@@ -8,7 +8,7 @@ import { api, nav } from '@/services';
 import { showLoading, success, toast, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { refusalToast } from '@/utils/api';
-import { useScreenLife } from '@/utils/screenLife';
+import { useScreenLife } from '@/components/screenKit';
 import { pickAndUpload } from '@/utils/upload';
 
 export const maxLength = 200;

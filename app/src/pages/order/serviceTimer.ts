@@ -17,7 +17,7 @@ import { shallowRef, type Ref } from 'vue';
 import type { Order } from '@tavrel/contract';
 import { platform } from '@/services';
 import type { AudioHandle } from '@/platform/types';
-import { parseWallTime } from '@/utils/clock';
+import { parseWallTime } from '@/components/screenKit';
 
 export interface ServiceTimerOptions {
   /** Reloads the order (the detail screen's order load). */

@@ -10,7 +10,7 @@ import { hideLoading, showLoading, toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { failureText } from '@/utils/api';
 import { changeStatus } from '@/utils/order';
-import { useScreenLife } from '@/utils/screenLife';
+import { useScreenLife } from '@/components/screenKit';
 import { uploadFile } from '@/utils/upload';
 
 /** The part of a 2D drawing context the pen uses (tests pass a recording stand-in). */

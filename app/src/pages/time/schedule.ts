@@ -13,10 +13,10 @@ import { api } from '@/services';
 import { showLoading, success, toast, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore, type UserInfo } from '@/store';
 import { refusalToast } from '@/utils/api';
-import { addDays, dayText, now, wallClock } from '@/utils/clock';
+import { addDays, dayText, now, wallClock } from '@/components/screenKit';
 import { deepClone } from '@/utils/index';
-import { latestTicket } from '@/utils/load';
-import { onBackOnline } from '@/utils/screenLife';
+import { latestTicket } from '@/components/screenKit';
+import { onBackOnline } from '@/components/screenKit';
 
 /** Slot states as the back end holds them. */
 export const WORKING = 0;

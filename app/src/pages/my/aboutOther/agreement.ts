@@ -1,5 +1,5 @@
 import { api } from '@/services';
-import { answerData, isList, useLoad } from '@/utils/load';
+import { answerData, isList, useLoad } from '@/components/screenKit';
 
 /**
  * Loads one agreement text: `about` without a payload answers [user agreement, privacy policy,

@@ -14,10 +14,10 @@ import { isOk } from '@tavrel/contract/codes';
 import { api, nav } from '@/services';
 import { toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
-import { formatMoney } from '@/utils/format';
-import { latestTicket, isRecord } from '@/utils/load';
+import { formatMoney } from '@/components/screenKit';
+import { latestTicket, isRecord } from '@/components/screenKit';
 import { usePaging } from '@/utils/paging';
-import { useScreenLife, type ScreenLife } from '@/utils/screenLife';
+import { useScreenLife, type ScreenLife } from '@/components/screenKit';
 
 /** Movements per page; sent as the number 10. */
 export const BALANCE_PAGE_SIZE = 10;

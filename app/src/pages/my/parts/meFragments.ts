@@ -7,7 +7,7 @@ import { computed } from 'vue';
 import type { Fragment } from '@tavrel/contract';
 import { api, platform } from '@/services';
 import { toast } from '@/shell/toast';
-import { answerData, isList, useLoad } from '@/utils/load';
+import { answerData, isList, useLoad } from '@/components/screenKit';
 
 /** Element 2 of the list holds the customer-service number. */
 const PHONE_INDEX = 2;

@@ -10,7 +10,7 @@ import { showLoading, success, toast } from '@/shell/toast';
 import { logOut } from '@/session';
 import { useAppStore } from '@/store';
 import { isSessionExpired, refusalToast } from '@/utils/api';
-import { useScreenLife } from '@/utils/screenLife';
+import { useScreenLife } from '@/components/screenKit';
 import { lostAnswerText } from './settings';
 
 export const oldPasswordMaxLength = 18;

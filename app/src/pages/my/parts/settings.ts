@@ -15,8 +15,8 @@ import { showLoading, showModal, toast } from '@/shell/toast';
 import { connectPush, logOut, relaunchAtLogin } from '@/session';
 import { useAppStore } from '@/store';
 import { isSessionExpired, refusalToast } from '@/utils/api';
-import { toNumber } from '@/utils/format';
-import { useScreenLife } from '@/utils/screenLife';
+import { toNumber } from '@/components/screenKit';
+import { useScreenLife } from '@/components/screenKit';
 import { clearStorage, setUserInfoStorage } from '@/utils/storage';
 
 export const aboutRoute = '/pages/my/about';

@@ -9,7 +9,7 @@ import { showModal } from '@/shell/toast';
 import { refusalToast } from '@/utils/api';
 import { debounceEvent } from '@/utils/index';
 import { canAct, changeStatus, nextAction, type OrderAction } from '@/utils/order';
-import type { ScreenLife } from '@/utils/screenLife';
+import type { ScreenLife } from '@/components/screenKit';
 import type { DetailInfo } from './view';
 
 /** Sends a status change; on success reloads the order, or runs `after` instead. */

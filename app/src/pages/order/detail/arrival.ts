@@ -8,7 +8,7 @@ import { debounceEvent } from '@/utils/index';
 import { joinPhotos } from '@/utils/photos';
 import { pickAndUpload } from '@/utils/upload';
 import { doubleTapMs, type SendStatus } from './actions';
-import type { ScreenLife } from '@/utils/screenLife';
+import type { ScreenLife } from '@/components/screenKit';
 import { useShown } from './shown';
 
 /** The reload after an arrival waits this long, so that "上传成功" is seen first. */

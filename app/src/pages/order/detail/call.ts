@@ -8,8 +8,8 @@ import { computed, ref, shallowRef, type Ref } from 'vue';
 import { api, platform } from '@/services';
 import { toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
-import { toNumber } from '@/utils/format';
-import type { ScreenLife } from '@/utils/screenLife';
+import { toNumber } from '@/components/screenKit';
+import type { ScreenLife } from '@/components/screenKit';
 import { useShown } from './shown';
 import type { DetailInfo } from './view';
 

@@ -5,10 +5,10 @@
  */
 import { computed, type Ref } from 'vue';
 import { useAppStore } from '@/store';
-import { toNumber } from '@/utils/format';
+import { toNumber } from '@/components/screenKit';
 import { canAct, orderStatus, statusCode } from '@/utils/order';
 import { useServiceTimer } from '../serviceTimer';
-import type { ScreenLife } from '@/utils/screenLife';
+import type { ScreenLife } from '@/components/screenKit';
 import { progressPercent, type DetailInfo } from './view';
 
 export function useOrderCountdown(order: Ref<DetailInfo | undefined>, reload: () => void, life: ScreenLife) {

@@ -11,10 +11,10 @@ import { api, nav } from '@/services';
 import { useScreen } from '@/shell/lifecycle';
 import { showLoading, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore } from '@/store';
-import { now } from '@/utils/clock';
-import { answerData, isList, isRecord, useLoad } from '@/utils/load';
+import { now } from '@/components/screenKit';
+import { answerData, isList, isRecord, useLoad } from '@/components/screenKit';
 import { orderStatus, statusCode } from '@/utils/order';
-import type { ScreenLife } from '@/utils/screenLife';
+import type { ScreenLife } from '@/components/screenKit';
 import { dayWord, detailInfo, type DetailInfo } from './view';
 
 export function useOrderLoad(life: ScreenLife, onLoaded: (order: DetailInfo) => void) {

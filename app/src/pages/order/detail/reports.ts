@@ -10,7 +10,7 @@ import { toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { refusalToast } from '@/utils/api';
 import { canReport } from '@/utils/order';
-import type { ScreenLife } from '@/utils/screenLife';
+import type { ScreenLife } from '@/components/screenKit';
 import { useShown } from './shown';
 import type { DetailInfo } from './view';
 

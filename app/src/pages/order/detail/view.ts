@@ -5,8 +5,8 @@
  */
 import type { Order } from '@tavrel/contract';
 import type { MapDestination } from '@/platform/types';
-import { addDays, dayText, wallClock } from '@/utils/clock';
-import { formatMoney, toNumber } from '@/utils/format';
+import { addDays, dayText, wallClock } from '@/components/screenKit';
+import { formatMoney, toNumber } from '@/components/screenKit';
 import { completedStatuses, currentStatuses, orderStatus, statusCode } from '@/utils/order';
 import { splitPhotos } from '@/utils/photos';
 
