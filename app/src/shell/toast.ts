@@ -9,10 +9,9 @@
  */
 import { whenIdle } from '@/platform/web/idle';
 import { holdBack } from './backLayers';
-// The screen host's pull-down indicator draws with Vant's base variables and loading spinner, so
-// these two stay in the first load.
+// The screen host's pull-down indicator draws with Vant's base variables, so they stay in the first
+// load (its spinner's styles come later, `spinnerStyle.ts`).
 import 'vant/es/style/base.css';
-import 'vant/es/loading/index.css';
 
 type ToastCode = typeof import('./toastView');
 type LoadingToast = ReturnType<ToastCode['showLoadingToast']>;
