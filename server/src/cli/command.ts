@@ -48,11 +48,11 @@ export interface ConsoleCommand<O extends Options> {
  * Runs a command line (the arguments after `npm run <script> --`): 0 when done, 1 when the command
  * was refused or the database is missing, 2 for a command line that does not fit.
  */
-export function runConsoleCommand<O extends Options>(spec: ConsoleCommand<O>, argv: readonly string[]): CommandResult {
-  const wrongUse = (lines: string[] = []): CommandResult => ({ code: 2, out: [], err: [...lines, spec.usage] });
+export function runConsoleCommand<O extends Options>(definition: ConsoleCommand<O>, argv: readonly string[]): CommandResult {
+  const wrongUse = (lines: string[] = []): CommandResult => ({ code: 2, out: [], err: [...lines, definition.usage] });
   let parsed;
   try {
-    parsed = parseArgs({ args: [...argv], allowPositionals: true, options: spec.options });
+    parsed = parseArgs({ args: [...argv], allowPositionals: true, options: definition.options });
   } catch (err) {
     return wrongUse([(err as Error).message]);
   }
@@ -64,10 +64,10 @@ export function runConsoleCommand<O extends Options>(spec: ConsoleCommand<O>, ar
 
   const db = openDatabase(dbPath);
   try {
-    return { code: 0, out: spec.run(db, command, args, values), err: [] };
+    return { code: 0, out: definition.run(db, command, args, values), err: [] };
   } catch (err) {
     if (err instanceof WrongUse) return wrongUse();
-    if (err instanceof Refused || spec.refusals?.some((kind) => err instanceof kind)) return { code: 1, out: [], err: [(err as Error).message] };
+    if (err instanceof Refused || definition.refusals?.some((kind) => err instanceof kind)) return { code: 1, out: [], err: [(err as Error).message] };
     throw err;
   } finally {
     db.close();
