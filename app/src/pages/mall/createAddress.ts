@@ -9,7 +9,7 @@ import { isOk } from '@tavrel/contract/codes';
 import { api, nav, platform } from '@/services';
 import { showLoading, success, toast, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore } from '@/store';
-import { failureText, isSessionExpired } from '@/utils/api';
+import { refusalToast } from '@/utils/api';
 import { phonePattern } from '@/utils';
 import { isRecord } from '@/components/screenKit';
 import { useScreenLife } from '@/components/screenKit';
@@ -139,25 +139,25 @@ export function useAddressForm() {
     }
     const record = { ...form } as unknown as RequestOf<'upAddress'>;
     const res = await write('保存中', () => api.upAddress(record));
-    if (!res || isSessionExpired(res)) return;
-    if (isOk(res)) {
-      success('保存成功');
-      goBackSoon();
-    } else {
-      toast(failureText(res, '保存失败'));
+    if (!res) return;
+    if (!isOk(res)) {
+      refusalToast(res, '保存失败');
+      return;
     }
+    success('保存成功');
+    goBackSoon();
   }
 
   async function remove(): Promise<void> {
     if (busy || !canDelete.value) return;
     const res = await write('删除中', () => api.delAdd({ t_id: form.t_id, address_id: form.address_id as Id }));
-    if (!res || isSessionExpired(res)) return;
-    if (isOk(res)) {
-      toast('删除成功');
-      goBackSoon();
-    } else {
-      toast(failureText(res, '删除失败'));
+    if (!res) return;
+    if (!isOk(res)) {
+      refusalToast(res, '删除失败');
+      return;
     }
+    toast('删除成功');
+    goBackSoon();
   }
 
   function leave(): void {

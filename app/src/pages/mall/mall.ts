@@ -15,7 +15,7 @@ import { on } from '@/shell/events';
 import { showLoading, toast, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { createActionKeys } from '@/utils/actionKey';
-import { failureText, isSessionExpired } from '@/utils/api';
+import { refusalToast } from '@/utils/api';
 import { fenMoney, fenTotal, toNumber } from '@/components/screenKit';
 import { isRecord } from '@/components/screenKit';
 import { usePaging } from '@/utils/paging';
@@ -174,9 +174,9 @@ export function useCatalogue() {
       toast(lostCheckoutText);
       return;
     }
-    if (isSessionExpired(res)) return;
     if (!isOk(res)) {
-      toast(failureText(res, '支付失败'));
+      // A lapsed session is announced by the request layer; any other refusal says why.
+      refusalToast(res, '支付失败');
       return;
     }
     nav.push(paidRoute);

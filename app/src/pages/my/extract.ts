@@ -13,7 +13,7 @@ import { api, nav } from '@/services';
 import { showLoading, toast, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { createActionKeys } from '@/utils/actionKey';
-import { isSessionExpired, refusalToast } from '@/utils/api';
+import { refusalToast } from '@/utils/api';
 import { formatMoney } from '@/components/screenKit';
 import { useScreenLife } from '@/components/screenKit';
 
@@ -77,9 +77,8 @@ export function useWithdrawal() {
       toast(lostAnswerText);
       return;
     }
-    // A lapsed session is announced by the request layer, which relaunches at the login screen.
-    if (isSessionExpired(answer)) return;
     if (!isOk(answer)) {
+      // A lapsed session is announced by the request layer, which relaunches at the login screen.
       refusalToast(answer, '提现失败');
       return;
     }
