@@ -14,7 +14,7 @@ import { api, nav, platform } from '@/services';
 import { showLoading, showModal, toast } from '@/shell/toast';
 import { connectPush, logOut, relaunchAtLogin } from '@/session';
 import { useAppStore } from '@/store';
-import { isSessionExpired, refusalToast } from '@/utils/api';
+import { refusalToast } from '@/utils/api';
 import { toNumber } from '@/components/screenKit';
 import { useScreenLife } from '@/components/screenKit';
 import { clearStorage, setUserInfoStorage } from '@/utils/storage';
@@ -79,7 +79,7 @@ export function useSettings() {
     sound?.stop();
     // A lapsed session is announced by the request layer, which relaunches at the login screen.
     if (!answer) toast(lostAnswerText);
-    else if (!isSessionExpired(answer)) refusalToast(answer, '设置失败');
+    else refusalToast(answer, '设置失败');
   }
 
   /**
@@ -112,7 +112,6 @@ export function useSettings() {
       if (life.alive()) toast(lostAnswerText);
       return;
     }
-    if (isSessionExpired(answer)) return;
     if (!isOk(answer)) {
       refusalToast(answer, '注销失败');
       return;
