@@ -10,14 +10,11 @@
  */
 import { computed, shallowRef } from 'vue';
 import type { BalanceDetail, BalanceEntry, BalanceKind } from '@tavrel/contract';
-import { isOk } from '@tavrel/contract/codes';
 import { api, nav } from '@/services';
 import { toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
-import { formatMoney } from '@/components/screenKit';
-import { latestTicket, isRecord } from '@/components/screenKit';
+import { answerData, formatMoney, isRecord, latestTicket, useScreenLife, type ScreenLife } from '@/components/screenKit';
 import { usePaging } from '@/utils/paging';
-import { useScreenLife, type ScreenLife } from '@/components/screenKit';
 
 /** Movements per page; sent as the number 10. */
 export const BALANCE_PAGE_SIZE = 10;
@@ -52,10 +49,9 @@ export function entryTitle(entry: Pick<BalanceEntry, 'title'>): string {
 }
 
 /** The `data` of a successful `balanceDetail` answer with its list (none counts as an empty page). */
-function detailOf(answer: unknown): (Partial<BalanceDetail> & { list: BalanceEntry[] }) | undefined {
-  const res = answer as { code?: unknown; data?: unknown } | undefined;
-  if (!isOk(res) || !isRecord(res.data)) return undefined;
-  const data = res.data as Partial<BalanceDetail>;
+function detailOf(result: Awaited<ReturnType<typeof api.balanceDetail>>): (Partial<BalanceDetail> & { list: BalanceEntry[] }) | undefined {
+  const data = answerData(result, isRecord);
+  if (!data) return undefined;
   return { ...data, list: Array.isArray(data.list) ? data.list : [] };
 }
 
@@ -72,8 +68,7 @@ export function useBalanceEntries(kind: BalanceKind, life: ScreenLife, onPage: (
   const paging = usePaging<BalanceEntry>(async (page) => {
     // Taken together with the paging's own ticket, so the two agree on which answer is the latest.
     const isLatest = answers.take();
-    const [, res] = await api.balanceDetail({ id: store.userId, type: kind, page, limit: BALANCE_PAGE_SIZE });
-    const detail = detailOf(res);
+    const detail = detailOf(await api.balanceDetail({ id: store.userId, type: kind, page, limit: BALANCE_PAGE_SIZE }));
     if (!detail) return undefined;
     if (isLatest() && life.alive()) {
       answered.value = true;
