@@ -26,7 +26,7 @@ export async function hashPassword(password: string): Promise<string> {
   return encodeHash(salt, await scryptAsync(password, salt, SCRYPT.keylen, SCRYPT));
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
@@ -38,7 +38,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 /** Hash compared against when the phone is unknown, so both cases take the same time. */
 let decoyHash = '';
-export function decoyPasswordHash(): string {
+function decoyPasswordHash(): string {
   if (!decoyHash) decoyHash = hashPasswordSync(randomBytes(12).toString('hex'));
   return decoyHash;
 }
@@ -46,7 +46,7 @@ export function decoyPasswordHash(): string {
 // ---- wrong-password limits ---------------------------------------------------------------------
 
 export const MAX_PASSWORD_FAILURES = 5;
-export const LOCK_MS = 15 * 60 * 1000;
+const LOCK_MS = 15 * 60 * 1000;
 /** Attempts on a phone from addresses it has not logged in from that go unhindered; later ones are spaced out. */
 const STRANGER_FREE_ATTEMPTS = 10;
 const STRANGER_FIRST_WAIT_MS = 1000;
@@ -77,7 +77,7 @@ const isKnownClient = (db: DB, phone: string, client: string, now: number) =>
  * after each, up to 15 minutes, and one that comes earlier is refused unchecked. The addresses the phone
  * has logged in from are not held up by the strangers, so no outsider can keep the owner out.
  */
-export function beginPasswordAttempt(db: DB, phone: string, client: string, now: number): PasswordAttempt {
+function beginPasswordAttempt(db: DB, phone: string, client: string, now: number): PasswordAttempt {
   return db.transaction((): PasswordAttempt => {
     const own = db.prepare('SELECT failures, locked_until FROM password_failures WHERE phone = ? AND client = ?').get(phone, client) as
       | { failures: number; locked_until: number }
@@ -117,15 +117,37 @@ export function rememberLoginClient(db: DB, phone: string, client: string, now: 
 }
 
 /** A right password: that address's count and lock are gone, and the address is the phone's own. */
-export function passwordAccepted(db: DB, phone: string, client: string, now: number): void {
+function passwordAccepted(db: DB, phone: string, client: string, now: number): void {
   db.prepare('DELETE FROM password_failures WHERE phone = ? AND client = ?').run(phone, client);
   rememberLoginClient(db, phone, client, now);
 }
 
-export const spacedMsg = '该账号密码错误次数过多，请稍后再试或使用验证码登录';
+const spacedMsg = '该账号密码错误次数过多，请稍后再试或使用验证码登录';
 
-export function lockedMsg(remainingMs: number): string {
+function lockedMsg(remainingMs: number): string {
   return `密码错误次数过多，请${Math.max(1, Math.ceil(remainingMs / 60000))}分钟后再试`;
+}
+
+/**
+ * Checks a password under the wrong-password limits: counted first (see beginPasswordAttempt), then
+ * compared with the stored hash (a decoy when the phone is unknown, so both take the same time). Gives
+ * null for a right password, whose address is then cleared and remembered, or the refusal to answer:
+ * the lock or spacing text, or `wrongMsg` for a wrong password short of the lock.
+ */
+export async function checkPasswordAttempt(
+  db: DB,
+  login: { phone: string; client: string; now: number },
+  password: string,
+  storedHash: string | undefined,
+  wrongMsg: string,
+): Promise<string | null> {
+  const { phone, client, now } = login;
+  const attempt = beginPasswordAttempt(db, phone, client, now);
+  if (!attempt.allowed) return attempt.reason === 'locked' ? lockedMsg(attempt.retryInMs) : spacedMsg;
+  const right = await verifyPassword(password, storedHash ?? decoyPasswordHash());
+  if (storedHash === undefined || !right) return attempt.isLast ? lockedMsg(LOCK_MS) : wrongMsg;
+  passwordAccepted(db, phone, client, now);
+  return null;
 }
 
 // ---- sessions ----------------------------------------------------------------------------------

@@ -1,19 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { serviceSchemas, servicePaths, type LoginData } from '@tavrel/contract';
-import {
-  beginPasswordAttempt,
-  checkSmsCode,
-  createSession,
-  decoyPasswordHash,
-  issueSmsCode,
-  LOCK_MS,
-  lockedMsg,
-  passwordAccepted,
-  rememberLoginClient,
-  smsRefusalMsgs,
-  spacedMsg,
-  verifyPassword,
-} from '../auth.js';
+import { checkPasswordAttempt, checkSmsCode, createSession, issueSmsCode, rememberLoginClient, smsRefusalMsgs } from '../auth.js';
 import { submitApplication } from '../applications.js';
 import { clientKey, isLoopback } from '../clientAddress.js';
 import { compileCheck, entry, fail, invalid, ok, unreadableBody, type Ctx } from '../http.js';
@@ -44,13 +31,9 @@ const findByPhone = (ctx: Ctx, phone: string) =>
 export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
   // The client address is the socket's, or with the trust-proxy setting the one X-Forwarded-For names.
   entry(app, ctx, 'login', { open: true }, async ({ phone, password }, _caller, req) => {
-    const client = clientKey(req.ip);
-    const attempt = beginPasswordAttempt(ctx.db, phone, client, ctx.now());
-    if (!attempt.allowed) return fail(attempt.reason === 'locked' ? lockedMsg(attempt.retryInMs) : spacedMsg);
     const t = findByPhone(ctx, phone);
-    const right = await verifyPassword(password, t?.password_hash ?? decoyPasswordHash());
-    if (!t || !right) return fail(attempt.isLast ? lockedMsg(LOCK_MS) : wrongCredentials);
-    passwordAccepted(ctx.db, phone, client, ctx.now());
+    const refusal = await checkPasswordAttempt(ctx.db, { phone, client: clientKey(req.ip), now: ctx.now() }, password, t?.password_hash, wrongCredentials);
+    if (refusal !== null || !t) return fail(refusal ?? wrongCredentials);
     return admit(ctx, t);
   });
 

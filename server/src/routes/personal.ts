@@ -1,16 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { servicePaths, type Fragment, type Level, type TechnicianInfo } from '@tavrel/contract';
-import {
-  beginPasswordAttempt,
-  endSession,
-  hashPassword,
-  LOCK_MS,
-  lockedMsg,
-  passwordAccepted,
-  presentedTokenHash,
-  spacedMsg,
-  verifyPassword,
-} from '../auth.js';
+import { checkPasswordAttempt, endSession, hashPassword, presentedTokenHash } from '../auth.js';
 import { clientKey } from '../clientAddress.js';
 import { addFeedback, feedbacksOf } from '../feedback.js';
 import { entry, expired, fail, invalid, ok, type Ctx } from '../http.js';
@@ -149,11 +139,9 @@ export function personalRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (refusal) return fail(refusal);
     const t = db.prepare('SELECT phone, password_hash FROM technicians WHERE id = ?').get(tId) as { phone: string; password_hash: string } | undefined;
     if (tId === null || !t) return expired();
-    const client = clientKey(req.ip);
-    const attempt = beginPasswordAttempt(db, t.phone, client, ctx.now());
-    if (!attempt.allowed) return fail(attempt.reason === 'locked' ? lockedMsg(attempt.retryInMs) : spacedMsg);
-    if (!(await verifyPassword(old_password, t.password_hash))) return fail(attempt.isLast ? lockedMsg(LOCK_MS) : profileMsgs.wrongOldPassword);
-    passwordAccepted(db, t.phone, client, ctx.now());
+    const login = { phone: t.phone, client: clientKey(req.ip), now: ctx.now() };
+    const wrong = await checkPasswordAttempt(db, login, old_password, t.password_hash, profileMsgs.wrongOldPassword);
+    if (wrong !== null) return fail(wrong);
     replacePassword(db, tId, await hashPassword(new_password));
     return ok(null, '修改成功');
   });
