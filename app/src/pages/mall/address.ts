@@ -5,11 +5,10 @@
  */
 import { shallowRef } from 'vue';
 import type { DeliveryAddress } from '@tavrel/contract';
-import { isOk } from '@tavrel/contract/codes';
 import { api, nav } from '@/services';
 import { emit } from '@/shell/events';
 import { useAppStore } from '@/store';
-import { isRecord } from '@/components/screenKit';
+import { answerData, isRecord } from '@/components/screenKit';
 import { usePaging } from '@/utils/paging';
 import { ADDRESS_EVENT } from './mall';
 
@@ -44,9 +43,7 @@ export function useAddressList() {
   let chosen = false;
 
   const addresses = usePaging<DeliveryAddress>(async (page) => {
-    const [, res] = await api.mallAddress({ t_id: store.userId, page, limit: String(ADDRESS_PAGE_SIZE) });
-    if (!isOk(res) || !isRecord(res.data)) return undefined;
-    const list = res.data.list;
+    const list = answerData(await api.mallAddress({ t_id: store.userId, page, limit: String(ADDRESS_PAGE_SIZE) }), isRecord)?.list;
     return Array.isArray(list) ? list : undefined;
   }, ADDRESS_PAGE_SIZE);
 

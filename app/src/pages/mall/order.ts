@@ -3,12 +3,11 @@
  * status name by pickup type and its tracking number, which can be copied.
  */
 import type { MaterialOrder } from '@tavrel/contract';
-import { isOk } from '@tavrel/contract/codes';
 import { api, platform } from '@/services';
 import { toast } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { usePaging } from '@/utils/paging';
-import { useScreenLife } from '@/components/screenKit';
+import { answerData, isList, useScreenLife } from '@/components/screenKit';
 
 /** Order lines per page; sent as the text "10". */
 export const ORDER_PAGE_SIZE = 10;
@@ -45,8 +44,7 @@ export function useMaterialOrders() {
   const life = useScreenLife();
 
   const orders = usePaging<MaterialOrder>(async (page) => {
-    const [, res] = await api.material_order({ t_id: store.userId, page, limit: String(ORDER_PAGE_SIZE) });
-    return isOk(res) && Array.isArray(res.data) ? res.data : undefined;
+    return answerData(await api.material_order({ t_id: store.userId, page, limit: String(ORDER_PAGE_SIZE) }), isList);
   }, ORDER_PAGE_SIZE);
 
   /** "复制": the tracking number as it is (an empty text without one). */
