@@ -6,10 +6,8 @@ import { computed } from 'vue';
 import type { PeriodRow, Statistics } from '@tavrel/contract';
 import { api } from '@/services';
 import { useAppStore } from '@/store';
-import { formatInt, toNumber } from '@/components/screenKit';
-import { dataOf, isRecord, useLoad } from '@/components/screenKit';
+import { dataOf, formatInt, getCurrentTimeScope, isRecord, toNumber, useLoad, type TimeScope } from '@/components/screenKit';
 import { usePaging } from '@/utils/paging';
-import { getCurrentTimeScope, type TimeScope } from '@/components/screenKit';
 import { listData, sent } from './figures';
 
 export const STATISTICS_PAGE_SIZE = 30;

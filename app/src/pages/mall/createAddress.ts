@@ -11,8 +11,7 @@ import { showLoading, success, toast, type LoadingIndicator } from '@/shell/toas
 import { useAppStore } from '@/store';
 import { refusalToast } from '@/utils/api';
 import { phonePattern } from '@/utils';
-import { isRecord } from '@/components/screenKit';
-import { useScreenLife } from '@/components/screenKit';
+import { isRecord, useScreenLife } from '@/components/screenKit';
 
 /** How long the success toast shows before the form goes back. */
 export const BACK_AFTER_MS = 500;

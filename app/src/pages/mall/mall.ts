@@ -16,10 +16,8 @@ import { showLoading, toast, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { createActionKeys } from '@/utils/actionKey';
 import { refusalToast } from '@/utils/api';
-import { fenMoney, fenTotal, toNumber } from '@/components/screenKit';
-import { isRecord } from '@/components/screenKit';
+import { fenMoney, fenTotal, isRecord, toNumber, useScreenLife } from '@/components/screenKit';
 import { usePaging } from '@/utils/paging';
-import { useScreenLife } from '@/components/screenKit';
 
 /** Goods per page; sent as the text "8". */
 export const GOODS_PAGE_SIZE = 8;

@@ -7,9 +7,7 @@ import { computed, shallowRef } from 'vue';
 import type { BalanceSummary } from '@tavrel/contract';
 import { api } from '@/services';
 import { useAppStore } from '@/store';
-import { formatMoney } from '@/components/screenKit';
-import { answerData, isRecord, useLoad } from '@/components/screenKit';
-import { useScreenLife } from '@/components/screenKit';
+import { answerData, formatMoney, isRecord, useLoad, useScreenLife } from '@/components/screenKit';
 import { openWithdrawal, useBalanceEntries } from './parts/balance';
 
 /** A figure of the summary as sent, 0 when absent. */

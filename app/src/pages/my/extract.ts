@@ -14,8 +14,7 @@ import { showLoading, toast, type LoadingIndicator } from '@/shell/toast';
 import { useAppStore } from '@/store';
 import { createActionKeys } from '@/utils/actionKey';
 import { refusalToast } from '@/utils/api';
-import { formatMoney } from '@/components/screenKit';
-import { useScreenLife } from '@/components/screenKit';
+import { formatMoney, useScreenLife } from '@/components/screenKit';
 
 export const accountMaxLength = 50;
 export const nameMaxLength = 30;
