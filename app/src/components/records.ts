@@ -8,18 +8,14 @@ import type { FeedbackRecord } from '@tavrel/contract';
 import { isOk } from '@tavrel/contract/codes';
 import { nav } from '@/services';
 import { handOver } from '@/shell/events';
-import { toast } from '@/shell/toast';
 import { refusalToast, type ApiResult } from '@/utils/api';
 import { useLoad } from '@/components/screenKit';
 
 export function useRecords<R extends FeedbackRecord>(ask: () => Promise<ApiResult<R[]>>, detailRoute: string) {
   const { data, state, load } = useLoad<R[]>(async () => {
-    const [error, res] = await ask();
-    if (error || !res) {
-      toast('发生异常');
-      return undefined;
-    }
+    const [, res] = await ask();
     if (!isOk(res)) {
+      // A lost answer says the fallback too.
       refusalToast(res, '发生异常');
       return undefined;
     }
