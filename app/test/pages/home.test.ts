@@ -252,12 +252,15 @@ describe('duty switch', () => {
     expect(sentStates).toEqual([1, 0]);
   });
 
-  it('on another code shows the msg and keeps the label', async () => {
+  it.each([
+    ['当前有进行中的订单，无法离线', '当前有进行中的订单，无法离线'],
+    ['', '修改失败'],
+  ])('on another code with msg %j says %s and keeps the label', async (msg, shown) => {
     setup();
     await open();
-    services.script.workStatus = () => refused('当前有进行中的订单，无法离线');
+    services.script.workStatus = () => refused(msg);
     await pick('离线');
-    expect(toast).toHaveBeenCalledWith('当前有进行中的订单，无法离线');
+    expect(toast).toHaveBeenCalledWith(shown);
     expect(success).not.toHaveBeenCalled();
     expect(entries().filter((e) => e === 'myInfo')).toHaveLength(1);
     expect(screen.wrapper.find('.home__duty-pick').text()).toBe('在线 >');

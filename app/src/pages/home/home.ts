@@ -7,10 +7,8 @@ import { success, toast } from '@/shell/toast';
 import { bindPush, hasSession, relaunchAtLogin } from '@/session';
 import { useAppStore } from '@/store';
 import { offerUpdate } from '@/store/version';
-import { getCurrentTimeScope, tabList } from '@/components/screenKit';
-import { formatInt } from '@/components/screenKit';
-import { dataOf, isList, isRecord, useLoad } from '@/components/screenKit';
-import { onBackOnline } from '@/components/screenKit';
+import { dataOf, formatInt, getCurrentTimeScope, isList, isRecord, onBackOnline, tabList, useLoad } from '@/components/screenKit';
+import { refusalToast } from '@/utils/api';
 
 /** The duty picker's entries; the picked index is the `work_state` sent. */
 export const dutyColumns = [
@@ -110,8 +108,8 @@ export function useHome() {
     if (isOk(res)) {
       success('修改成功');
       void store.getUserInfo();
-    } else if (res.msg) {
-      toast(res.msg);
+    } else {
+      refusalToast(res, '修改失败');
     }
   }
 
