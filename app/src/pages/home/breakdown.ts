@@ -7,10 +7,8 @@ import type { DivideSummary, OrderEarnings } from '@tavrel/contract';
 import { computed } from 'vue';
 import { api } from '@/services';
 import { useAppStore } from '@/store';
-import { formatMoney } from '@/components/screenKit';
-import { dataOf, isRecord, useLoad } from '@/components/screenKit';
+import { dataOf, formatMoney, isRecord, type TimeScope, useLoad } from '@/components/screenKit';
 import { usePaging } from '@/utils/paging';
-import type { TimeScope } from '@/components/screenKit';
 import { listData, usePeriodChoice } from './figures';
 
 export const BREAKDOWN_PAGE_SIZE = 10;

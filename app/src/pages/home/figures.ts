@@ -5,8 +5,7 @@
 import { isOk } from '@tavrel/contract/codes';
 import { computed, shallowRef } from 'vue';
 import { refusalToast } from '@/utils/api';
-import { dataOf, isList } from '@/components/screenKit';
-import { getCurrentTimeScope, periodTabs, scopeText, type TimeScope } from '@/components/screenKit';
+import { dataOf, getCurrentTimeScope, isList, periodTabs, scopeText, type TimeScope } from '@/components/screenKit';
 
 /** A value as sent: missing → "", anything else as its text. */
 export function sent(value: unknown): string {

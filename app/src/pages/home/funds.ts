@@ -7,9 +7,8 @@ import type { BalanceEntry, BalanceSummary } from '@tavrel/contract';
 import { computed, shallowRef } from 'vue';
 import { api, nav } from '@/services';
 import { useAppStore } from '@/store';
-import { dataOf, isRecord, useLoad } from '@/components/screenKit';
+import { dataOf, isRecord, type TimeScope, useLoad } from '@/components/screenKit';
 import { usePaging } from '@/utils/paging';
-import type { TimeScope } from '@/components/screenKit';
 import { listData, sameScope, sent, usePeriodChoice } from './figures';
 
 export const FUNDS_PAGE_SIZE = 10;

@@ -7,10 +7,8 @@ import { computed, shallowRef } from 'vue';
 import type { PointRow, Statistics } from '@tavrel/contract';
 import { api } from '@/services';
 import { useAppStore } from '@/store';
-import { formatInt, toNumber } from '@/components/screenKit';
-import { dataOf, isRecord, useLoad } from '@/components/screenKit';
+import { dataOf, formatInt, isRecord, type TimeScope, toNumber, useLoad } from '@/components/screenKit';
 import { usePaging } from '@/utils/paging';
-import type { TimeScope } from '@/components/screenKit';
 import { listData, sent, usePeriodChoice } from './figures';
 
 export const POINTS_PAGE_SIZE = 20;
