@@ -64,7 +64,6 @@ export function useHome() {
     if (name === 'getUserInfo') after((profile) => void (profile && (profileArrived.value = true)));
   });
   const duty = computed<DutyState>(() => (profileArrived.value ? dutyOf(store.userInfo.work_state) : 'unknown'));
-  const onDuty = computed(() => duty.value === 'on');
   /** A duty switch is on its way: the control is busy and sends no second one. */
   const switching = shallowRef(false);
   const dutyText = computed(() => {
@@ -162,7 +161,6 @@ export function useHome() {
     hasFigures,
     figures,
     duty,
-    onDuty,
     dutyText,
     switching,
     load,
