@@ -86,9 +86,14 @@ export interface Caller {
   tId: number | null;
 }
 
-type Handler<E extends Entry> = (
+/** The caller of an entry that needs a session: it always has one. */
+export interface SessionCaller {
+  tId: number;
+}
+
+type Handler<E extends Entry, C extends Caller = Caller> = (
   body: Static<(typeof requestSchemas)[E]>,
-  caller: Caller,
+  caller: C,
   req: FastifyRequest,
 ) => ApiResponse<unknown> | Promise<ApiResponse<unknown>>;
 
@@ -105,7 +110,11 @@ export function compileCheck<S extends TSchema>(schema: S): (value: unknown) => 
  * Registers a catalogue entry: POST at its path, session and owner checks, then the request record
  * checked against its schema. A refused request reaches no handler, so it changes nothing.
  */
-export function entry<E extends Entry>(app: FastifyInstance, ctx: Ctx, name: E, opts: EntryOptions, handler: Handler<E>): void {
+export function entry<E extends Entry>(app: FastifyInstance, ctx: Ctx, name: E, opts: EntryOptions & { open: true }, handler: Handler<E>): void;
+export function entry<E extends Entry>(app: FastifyInstance, ctx: Ctx, name: E, opts: EntryOptions & { open?: false }, handler: Handler<E, SessionCaller>): void;
+export function entry<E extends Entry>(app: FastifyInstance, ctx: Ctx, name: E, opts: EntryOptions, given: Handler<E, SessionCaller> | Handler<E>): void {
+  // Without `open` a caller without a session is answered before the handler, so its tId is set.
+  const handler = given as Handler<E>;
   const check = compileCheck(requestSchemas[name]);
   app.post(paths[name], async (req) => {
     const body: unknown = req.body;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { entry, expired, invalid, ok, type Ctx } from '../http.js';
+import { entry, invalid, ok, type Ctx } from '../http.js';
 import { toFen } from '../money.js';
 import { cataloguePage } from '../orders/addon.js';
 import { intIn } from '../orders/model.js';
@@ -8,8 +8,7 @@ import { intIn } from '../orders/model.js';
 export function goodsRoutes(app: FastifyInstance, ctx: Ctx): void {
   // `order` "11" (most chosen first) is the one sort the app asks for and the one served; the
   // ladies-only filter of the customer app does not apply to technicians.
-  entry(app, ctx, 'getProjectPlus', { owner: 't_id' }, ({ page, limit, price, exclude_ids }, { tId }) => {
-    if (tId === null) return expired();
+  entry(app, ctx, 'getProjectPlus', { owner: 't_id' }, ({ page, limit, price, exclude_ids }) => {
     const pageNo = intIn(page ?? 1, 1, Number.MAX_SAFE_INTEGER);
     const size = intIn(limit, 1, 100);
     if (pageNo === null || size === null) return invalid();

@@ -14,10 +14,6 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   installGoodsPictures(ctx.uploadsDir);
   placeRoutes(app, db);
-  const me = (tId: number | null) => {
-    if (tId === null) throw new Error('mall entries need a session');
-    return tId;
-  };
   const pageSize = (limit: string) => intIn(limit, 1, MAX_PAGE);
 
   entry(app, ctx, 'material_lists', {}, ({ page, limit }) => {
@@ -27,37 +23,37 @@ export function mallRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // Exactly once per Idempotency-Key: a repeat gets the first answer, without a second debit or order.
   entry(app, ctx, 'material_add', { owner: 't_id', once: true }, (body, { tId }) => {
-    const done = checkout(db, me(tId), body, ctx.now());
+    const done = checkout(db, tId, body, ctx.now());
     return done.ok ? ok(done.data, '支付成功') : fail(done.msg);
   });
 
   entry(app, ctx, 'material_order', { owner: 't_id' }, ({ page, limit }, { tId }) => {
     const size = pageSize(limit);
-    return size === null ? invalid() : ok(materialOrderPage(db, me(tId), page, size));
+    return size === null ? invalid() : ok(materialOrderPage(db, tId, page, size));
   });
 
   entry(app, ctx, 'mallAddress', { owner: 't_id' }, ({ page, limit }, { tId }) => {
     const size = pageSize(limit);
-    return size === null ? invalid() : ok({ list: addressPage(db, me(tId), page, size) });
+    return size === null ? invalid() : ok({ list: addressPage(db, tId, page, size) });
   });
 
   entry(app, ctx, 'defaultAddress', { owner: 't_id' }, (_body, { tId }) => {
-    const detail = defaultAddress(db, me(tId));
+    const detail = defaultAddress(db, tId);
     return ok(detail ? { detail } : {});
   });
 
   entry(app, ctx, 'upAddress', { owner: 't_id' }, (body, { tId }) => {
-    const saved = saveAddress(db, me(tId), body, ctx.now());
+    const saved = saveAddress(db, tId, body, ctx.now());
     return saved.ok ? ok({ id: saved.id }, '保存成功') : fail(saved.msg);
   });
 
   entry(app, ctx, 'delAdd', { owner: 't_id' }, ({ address_id }, { tId }) => {
-    const done = deleteAddress(db, me(tId), address_id);
+    const done = deleteAddress(db, tId, address_id);
     return done.ok ? ok(null, '删除成功') : fail(done.msg);
   });
 
   entry(app, ctx, 'setDefault', { owner: 't_id' }, ({ address_id, is_default }, { tId }) => {
-    const done = markDefault(db, me(tId), address_id, is_default !== 0);
+    const done = markDefault(db, tId, address_id, is_default !== 0);
     return done.ok ? ok(null, '设置成功') : fail(done.msg);
   });
 }

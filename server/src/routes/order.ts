@@ -57,38 +57,34 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
   installDemoPictures(ctx.uploadsDir);
   // Every entry below needs a session, which entry() has checked before the handler runs.
-  const me = (tId: number | null): number => {
-    if (tId === null) throw new Error('order entry reached without a session');
-    return tId;
-  };
 
   entry(app, ctx, 'orderList', { owner: 'id' }, ({ page_no, page_size, status }, { tId }) =>
-    ok(listOrders(db, me(tId), page_no, page_size, status === '' ? null : status)),
+    ok(listOrders(db, tId, page_no, page_size, status === '' ? null : status)),
   );
 
   entry(app, ctx, 'orderDetail', {}, ({ id }, { tId }) => {
-    const order = ownOrder(db, me(tId), { id });
+    const order = ownOrder(db, tId, { id });
     return order ? ok(orderDetail(db, order)) : fail(msgs.missing);
   });
 
   // Keyed: a retry after a lost answer gets the first answer instead of "订单状态已变更".
   entry(app, ctx, 'orderStatus', { once: true }, ({ id, status, subsidiary }, { tId }) => {
-    const change = changeStatus(db, me(tId), id, Number(status), subsidiary, ctx.now(), ctx.publicUrl());
+    const change = changeStatus(db, tId, id, Number(status), subsidiary, ctx.now(), ctx.publicUrl());
     return change.ok ? ok(null) : fail(change.msg);
   });
 
   entry(app, ctx, 'upSignInfo', { owner: 't_id' }, ({ order_id, sign_image }, { tId }) => {
-    const change = recordSignature(db, me(tId), order_id, sign_image, ctx.publicUrl());
+    const change = recordSignature(db, tId, order_id, sign_image, ctx.publicUrl());
     return change.ok ? ok(null) : fail(change.msg);
   });
 
   entry(app, ctx, 'getRealPhoneNum', { owner: 't_id' }, ({ order_no, reply_reason }, { tId }) => {
-    const order = ownOrder(db, me(tId), { order_no });
+    const order = ownOrder(db, tId, { order_no });
     if (!order) return fail(msgs.missing);
     if (visibleLength(reply_reason) < 8) return fail('获取原因不得低于8个字');
     db.transaction(() => {
       db.prepare('INSERT INTO real_phone_requests (t_id, order_id, reason, created_at) VALUES (?, ?, ?, ?)').run(
-        me(tId),
+        tId,
         order.id,
         reply_reason.trim(),
         dateTimeText(new Date(ctx.now())),
@@ -99,7 +95,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   entry(app, ctx, 'setReport', { owner: 't_id' }, ({ order_no, content, images }, { tId }) => {
-    const order = ownOrder(db, me(tId), { order_no });
+    const order = ownOrder(db, tId, { order_no });
     if (!order) return fail(msgs.missing);
     const text = reasonText(content, '描述不能为空');
     if ('msg' in text) return fail(text.msg);
@@ -107,7 +103,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     const pictures = photoList(images, ctx.publicUrl(), 3);
     if (!pictures) return fail('凭证图片最多3张，且须为上传的图片');
     db.prepare('INSERT INTO reports (t_id, order_id, content, images, status, reply_content, create_at) VALUES (?, ?, ?, ?, 1, \'\', ?)').run(
-      me(tId),
+      tId,
       order.id,
       text.text,
       pictures.join('|'),
@@ -116,10 +112,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok(null, '提交成功');
   });
 
-  entry(app, ctx, 'getReportList', { owner: 't_id' }, (_body, { tId }) => ok(reportsOf(db, me(tId))));
+  entry(app, ctx, 'getReportList', { owner: 't_id' }, (_body, { tId }) => ok(reportsOf(db, tId)));
 
   entry(app, ctx, 'eva', { owner: 't_id' }, ({ order_no }, { tId }) => {
-    const order = ownOrder(db, me(tId), { order_no });
+    const order = ownOrder(db, tId, { order_no });
     return order ? ok(evaluationsOf(db, order.id)) : fail(msgs.missing);
   });
 
@@ -129,34 +125,34 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         // A refund under dispute does not end the visit: the technician may still be at the customer's.
         `SELECT id FROM orders WHERE t_id = ? AND status IN (${currentStatuses.join(', ')}) ORDER BY id`,
       )
-      .all(me(tId)) as Array<{ id: number }>;
+      .all(tId) as Array<{ id: number }>;
     return rows.length ? ok(rows.map((r) => r.id).join(',')) : fail('暂无进行中的订单');
   });
 
   entry(app, ctx, 'warn', { owner: 'id' }, ({ order_id, latitude, longitude, address }, { tId }) => {
-    const orderIds = alarmOrderIds(db, me(tId), order_id);
+    const orderIds = alarmOrderIds(db, tId, order_id);
     if (orderIds === null) return invalid();
     const alarm = db
       .prepare('INSERT INTO alarms (t_id, order_ids, latitude, longitude, address, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(me(tId), orderIds, String(latitude ?? ''), String(longitude ?? ''), address ?? '', dateTimeText(new Date(ctx.now())));
-    logAlarm(Number(alarm.lastInsertRowid), me(tId), orderIds);
+      .run(tId, orderIds, String(latitude ?? ''), String(longitude ?? ''), address ?? '', dateTimeText(new Date(ctx.now())));
+    logAlarm(Number(alarm.lastInsertRowid), tId, orderIds);
     return ok(null);
   });
 
   entry(app, ctx, 'getCurrentProject', {}, ({ order_no }, { tId }) => {
-    const lines = currentProjects(db, me(tId), order_no);
+    const lines = currentProjects(db, tId, order_no);
     return lines ? ok(lines) : fail(msgs.missing);
   });
 
   // The app sends the order's complete new project list and no amount: the server prices it. Keyed:
   // a retry after a lost answer gets the first answer and is not paid again.
   entry(app, ctx, 'setPlus', { owner: 't_id', once: true }, ({ order_id, order_type, goods_list }, { tId }) => {
-    const change = changeProjects(db, me(tId), order_id, String(order_type) === '1' ? 'upgrade' : 'add', goods_list, ctx.now());
+    const change = changeProjects(db, tId, order_id, String(order_type) === '1' ? 'upgrade' : 'add', goods_list, ctx.now());
     return change.ok ? ok(null, '支付成功') : fail(change.msg);
   });
 
   entry(app, ctx, 'orderRefuse', {}, ({ order_id, t_refuse_img, t_refuse_desc }, { tId }) => {
-    const change = refuseOrder(db, me(tId), order_id, t_refuse_desc, t_refuse_img, ctx.now(), ctx.publicUrl());
+    const change = refuseOrder(db, tId, order_id, t_refuse_desc, t_refuse_img, ctx.now(), ctx.publicUrl());
     return change.ok ? ok(null, '提交成功') : fail(change.msg);
   });
 }

@@ -121,7 +121,7 @@ export function personalRoutes(app: FastifyInstance, ctx: Ctx): void {
   entry(app, ctx, 'bind_id', { owner: 't_id' }, ({ cid }, { tId }, req) => {
     // entry() has accepted the session, so the header presents a live one.
     const session = presentedTokenHash(req.headers.authorization);
-    if (tId === null || !session) return expired();
+    if (!session) return expired();
     return bindDevice(db, cid, tId, session, ctx.now()) ? ok(null, '绑定成功') : fail('该设备已绑定其他账号');
   });
 
@@ -138,7 +138,7 @@ export function personalRoutes(app: FastifyInstance, ctx: Ctx): void {
     const refusal = newPasswordRefusal(old_password, new_password, sure_password);
     if (refusal) return fail(refusal);
     const t = db.prepare('SELECT phone, password_hash FROM technicians WHERE id = ?').get(tId) as { phone: string; password_hash: string } | undefined;
-    if (tId === null || !t) return expired();
+    if (!t) return expired();
     const login = { phone: t.phone, client: clientKey(req.ip), now: ctx.now() };
     const wrong = await checkPasswordAttempt(db, login, old_password, t.password_hash, profileMsgs.wrongOldPassword);
     if (wrong !== null) return fail(wrong);
@@ -147,18 +147,16 @@ export function personalRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   entry(app, ctx, 'logout', { owner: 't_id' }, (_body, { tId }) => {
-    if (tId === null) return expired();
     const refusal = cancelAccount(db, tId, ctx.now());
     return refusal ? fail(refusal) : ok(null, '注销成功');
   });
 
   entry(app, ctx, 'feedback', { owner: 'user_id' }, ({ content, phone, images }, { tId }) => {
-    if (tId === null) return expired();
     const refusal = addFeedback(db, tId, { content, phone, images }, ctx.publicUrl(), ctx.now());
     return refusal ? fail(refusal) : ok(null, '提交成功');
   });
 
-  entry(app, ctx, 'feedback_list', { owner: 'user_id' }, (_body, { tId }) => (tId === null ? expired() : ok(feedbacksOf(db, tId))));
+  entry(app, ctx, 'feedback_list', { owner: 'user_id' }, (_body, { tId }) => ok(feedbacksOf(db, tId)));
 
   entry(app, ctx, 'workStatus', { owner: 't_id' }, ({ work_state }, { tId }) => {
     db.prepare('UPDATE technicians SET work_state = ? WHERE id = ?').run(work_state, tId);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { divideSummary, orderEarningsPage, periodRows, spanOfDays, type Span } from '../earnings.js';
-import { entry, expired, invalid, ok, type Ctx } from '../http.js';
+import { entry, invalid, ok, type Ctx } from '../http.js';
 import { fundsDetail, pageOf, type FundsKind } from '../money.js';
 import { pointRows, statisticsOf, type PointKind } from '../statistics.js';
 import { isCalendarDate } from '../time.js';
@@ -13,41 +13,35 @@ const spanOf = (r: { start_date: string; end_date: string }): Span | null =>
 export function statisticsRoutes(app: FastifyInstance, ctx: Ctx): void {
   entry(app, ctx, 'statisticsData', { owner: 't_id' }, (body, { tId }) => {
     const span = spanOf(body);
-    if (tId === null) return expired();
     return span ? ok(statisticsOf(ctx.db, tId, span)) : invalid();
   });
 
   entry(app, ctx, 'getStatisticsOne', { owner: 't_id' }, (body, { tId }) => {
     const span = spanOf(body);
     const page = pageOf(body.page, body.limit);
-    if (tId === null) return expired();
     return span && page ? ok(periodRows(ctx.db, tId, span, page)) : invalid();
   });
 
   entry(app, ctx, 'getIntegral', { owner: 't_id' }, (body, { tId }) => {
     const span = spanOf(body);
     const page = pageOf(body.pages, body.limit);
-    if (tId === null) return expired();
     return span && page ? ok(pointRows(ctx.db, tId, Number(body.statistical_type) as PointKind, span, page)) : invalid();
   });
 
   entry(app, ctx, 'getFundsDetail', { owner: 't_id' }, (body, { tId }) => {
     const span = spanOf(body);
     const page = pageOf(body.page, body.limit);
-    if (tId === null) return expired();
     return span && page ? ok(fundsDetail(ctx.db, tId, span.from, span.to, Number(body.statistical_type) as FundsKind, page)) : invalid();
   });
 
   entry(app, ctx, 'getDividedIntoDetails', { owner: 't_id' }, (body, { tId }) => {
     const span = spanOf(body);
-    if (tId === null) return expired();
     return span ? ok(divideSummary(ctx.db, tId, span)) : invalid();
   });
 
   entry(app, ctx, 'divide_details', { owner: 't_id' }, (body, { tId }) => {
     const span = spanOf(body);
     const page = pageOf(body.page, body.limit);
-    if (tId === null) return expired();
     return span && page ? ok(orderEarningsPage(ctx.db, tId, span, page)) : invalid();
   });
 }

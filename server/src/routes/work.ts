@@ -6,14 +6,12 @@ import { changeSlots, isFullTime, scheduleMsgs, workTimeList } from '../schedule
 /** The technician's half-hour schedule of today and the next two days. */
 export function workRoutes(app: FastifyInstance, ctx: Ctx): void {
   entry(app, ctx, 'workTime', { owner: 'id' }, (_body, { tId }) => {
-    if (tId === null) return expired();
     return ok(workTimeList(ctx.db, tId, isFullTime(ctx.db, tId), ctx.now()));
   });
 
   // Every entry names its technician; each must be the session's, and each slot is checked before
   // anything is written, so a refused request changes nothing.
   entry(app, ctx, 'changeTime', {}, ({ data }, { tId }) => {
-    if (tId === null) return expired();
     if (data.some((c) => String(c.t_id) !== String(tId))) return expired();
     if (data.length === 0) return fail(scheduleMsgs.empty);
     const refusal = changeSlots(ctx.db, tId, data, ctx.now());
@@ -24,7 +22,6 @@ export function workRoutes(app: FastifyInstance, ctx: Ctx): void {
   // count as the balance summary's order_num.
   const accepted = ctx.db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE t_id = ? AND status IN (${acceptedStatuses.join(', ')})`);
   entry(app, ctx, 'workNum', { owner: 'id' }, (_body, { tId }) => {
-    if (tId === null) return expired();
     return ok<WorkCount>({ order_num: (accepted.get(tId) as { n: number }).n });
   });
 }
