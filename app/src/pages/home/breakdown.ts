@@ -11,7 +11,7 @@ import { dataOf, formatMoney, isRecord, type TimeScope, useLoad } from '@/compon
 import { usePaging } from '@/utils/paging';
 import { listData, usePeriodChoice } from './figures';
 
-export const BREAKDOWN_PAGE_SIZE = 10;
+const BREAKDOWN_PAGE_SIZE = 10;
 
 /** The summary's figures in their rows, every amount with two decimals; the first is the total. */
 export function summaryFigures(summary: Partial<DivideSummary>) {

@@ -11,7 +11,7 @@ import { dataOf, isRecord, type TimeScope, useLoad } from '@/components/screenKi
 import { usePaging } from '@/utils/paging';
 import { listData, sameScope, sent, usePeriodChoice } from './figures';
 
-export const FUNDS_PAGE_SIZE = 10;
+const FUNDS_PAGE_SIZE = 10;
 
 /** Funds kinds (`statistical_type`): 1 all, 2 additions, 3 withdrawals and deductions. */
 export type FundsKind = 1 | 2 | 3;

@@ -11,7 +11,7 @@ import { dataOf, formatInt, isRecord, type TimeScope, toNumber, useLoad } from '
 import { usePaging } from '@/utils/paging';
 import { listData, sent, usePeriodChoice } from './figures';
 
-export const POINTS_PAGE_SIZE = 20;
+const POINTS_PAGE_SIZE = 20;
 
 /** Point kinds (`statistical_type`): 1 online time, 2 stored value. */
 export const pointKinds = { onlineTime: 1, storedValue: 2 } as const;

@@ -10,7 +10,7 @@ import { dataOf, formatInt, getCurrentTimeScope, isRecord, toNumber, useLoad, ty
 import { usePaging } from '@/utils/paging';
 import { listData, sent } from './figures';
 
-export const STATISTICS_PAGE_SIZE = 30;
+const STATISTICS_PAGE_SIZE = 30;
 
 /** The chart's days in date order, each with its performance. */
 export interface DailySeries {

@@ -13,8 +13,8 @@ import { usePaging } from '@/utils/paging';
 import { ADDRESS_EVENT } from './mall';
 
 /** Addresses per page; sent as the text "10". */
-export const ADDRESS_PAGE_SIZE = 10;
-export const formRoute = '/pages/mall/createAddress';
+const ADDRESS_PAGE_SIZE = 10;
+const formRoute = '/pages/mall/createAddress';
 
 /** The first line of an address: the contact, two em spaces, the phone. */
 export function personLine(address: Pick<DeliveryAddress, 'person' | 'phone'>): string {

@@ -14,7 +14,7 @@ import { phonePattern } from '@/utils';
 import { isRecord, useScreenLife } from '@/components/screenKit';
 
 /** How long the success toast shows before the form goes back. */
-export const BACK_AFTER_MS = 500;
+const BACK_AFTER_MS = 500;
 
 /** The request object of `upAddress`, with any further field of an edited address carried along. */
 export interface AddressForm {

@@ -20,15 +20,15 @@ import { fenMoney, fenTotal, isRecord, toNumber, useScreenLife } from '@/compone
 import { usePaging } from '@/utils/paging';
 
 /** Goods per page; sent as the text "8". */
-export const GOODS_PAGE_SIZE = 8;
+const GOODS_PAGE_SIZE = 8;
 /** The text fragment that names the materials supplier. */
-export const SUPPLIER_FRAGMENT = '19';
+const SUPPLIER_FRAGMENT = '19';
 /** The app-wide event that carries a chosen delivery address back from the chooser. */
 export const ADDRESS_EVENT = 'address';
-export const chooserRoute = '/pages/mall/address?type=1';
-export const paidRoute = '/pages/mall/payResult?id=1';
-export const failedText = '出现异常';
-export const lostCheckoutText = '网络异常，请重试';
+const chooserRoute = '/pages/mall/address?type=1';
+const paidRoute = '/pages/mall/payResult?id=1';
+const failedText = '出现异常';
+const lostCheckoutText = '网络异常，请重试';
 
 /** 1 delivery by courier, 2 pickup in person. */
 export type PickupType = 1 | 2;
@@ -220,5 +220,3 @@ export function useCatalogue() {
     settle,
   };
 }
-
-export type Catalogue = ReturnType<typeof useCatalogue>;

@@ -10,9 +10,9 @@ import { usePaging } from '@/utils/paging';
 import { answerData, isList, useScreenLife } from '@/components/screenKit';
 
 /** Order lines per page; sent as the text "10". */
-export const ORDER_PAGE_SIZE = 10;
+const ORDER_PAGE_SIZE = 10;
 /** Shown after "快递单号：" while a line has no tracking number. */
-export const noTrackingText = '无';
+const noTrackingText = '无';
 
 /** Status names by status, for courier delivery (1) and pickup in person (2). */
 const statusNames: Record<string, { 1: string; 2: string }> = {

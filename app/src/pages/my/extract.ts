@@ -19,7 +19,7 @@ import { formatMoney, useScreenLife } from '@/components/screenKit';
 export const accountMaxLength = 50;
 export const nameMaxLength = 30;
 export const amountMaxLength = 30;
-export const successRoute = '/pages/my/success';
+const successRoute = '/pages/my/success';
 export const lostAnswerText = '网络异常，请重试';
 
 export function useWithdrawal() {

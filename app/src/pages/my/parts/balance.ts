@@ -17,8 +17,8 @@ import { answerData, formatMoney, isRecord, latestTicket, useScreenLife, type Sc
 import { usePaging } from '@/utils/paging';
 
 /** Movements per page; sent as the number 10. */
-export const BALANCE_PAGE_SIZE = 10;
-export const withdrawRoute = '/pages/my/extract';
+const BALANCE_PAGE_SIZE = 10;
+const withdrawRoute = '/pages/my/extract';
 export const contextLoadingText = '余额加载中，请稍候';
 export const contextFailedText = '余额加载失败，请重试';
 
