@@ -70,6 +70,17 @@ async function readImage(req: FastifyRequest, maxBytes: number, tooLargeMsg: str
   return { image, kind };
 }
 
+/** Writes a booked image as a new file in `folder`; when that fails the booking is undone and the error goes on. */
+async function writeBooked(folder: string, name: string, image: Buffer, unbook: () => void): Promise<void> {
+  try {
+    await fs.mkdir(folder, { recursive: true });
+    await fs.writeFile(path.join(folder, name), image, { flag: 'wx' });
+  } catch (err) {
+    unbook();
+    throw err;
+  }
+}
+
 export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(uploadPath, async (req, reply): Promise<UploadResult> => {
     const tId = sessionTechnician(ctx.db, req.headers.authorization, ctx.now());
@@ -82,13 +93,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { image, kind } = read;
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
     if (!bookUpload(ctx.db, tId, name, image.length, ctx.now())) return refused(quotaMsg);
-    try {
-      await fs.mkdir(ctx.uploadsDir, { recursive: true });
-      await fs.writeFile(path.join(ctx.uploadsDir, name), image, { flag: 'wx' });
-    } catch (err) {
-      ctx.db.prepare('DELETE FROM uploads WHERE name = ?').run(name);
-      throw err;
-    }
+    await writeBooked(ctx.uploadsDir, name, image, () => ctx.db.prepare('DELETE FROM uploads WHERE name = ?').run(name));
     reply.code(200);
     // The public base address, never the request's Host header, which the sender chooses.
     return { uploaded: true, url: uploadUrl(ctx.publicUrl(), name) };
@@ -105,14 +110,9 @@ export function uploadRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { image, kind } = read;
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
     if (!bookApplicationUpload(ctx.db, client, name, image.length, ctx.now())) return refused(applicationMsgs.uploads);
-    const folder = path.join(ctx.uploadsDir, applicationFolder);
-    try {
-      await fs.mkdir(folder, { recursive: true });
-      await fs.writeFile(path.join(folder, name), image, { flag: 'wx' });
-    } catch (err) {
-      ctx.db.prepare('DELETE FROM application_uploads WHERE name = ?').run(name);
-      throw err;
-    }
+    await writeBooked(path.join(ctx.uploadsDir, applicationFolder), name, image, () =>
+      ctx.db.prepare('DELETE FROM application_uploads WHERE name = ?').run(name),
+    );
     reply.code(200);
     return { uploaded: true, url: uploadUrl(ctx.publicUrl(), `${applicationFolder}/${name}`) };
   });
