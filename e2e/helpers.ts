@@ -55,7 +55,7 @@ export function dbPath(): string {
 }
 
 /** Runs one of the project's console commands (`server/src/cli/<script>.ts`) on this worker's database; gives its output. */
-function demoCommand(script: 'push' | 'order', args: string[]): string {
+function demoCommand(script: 'push' | 'order' | 'mall', args: string[]): string {
   return execFileSync('npx', ['tsx', `server/src/cli/${script}.ts`, '--db', dbPath(), ...args], { cwd: root, stdio: 'pipe', encoding: 'utf8' });
 }
 
@@ -115,6 +115,14 @@ export function createOrder(phone: string, minutes: number): { id: number; order
 /** Sets the balance add-ons are paid from, with the project's own demo command. */
 export function setBalance(phone: string, yuan: number) {
   demoCommand('order', ['balance', phone, String(yuan)]);
+}
+
+/**
+ * Sets the withdrawable service income (what withdrawals and the mall's checkout draw on), with the
+ * supplier's demo command. Journeys that draw on it set it first: the worker's database is shared.
+ */
+export function setServiceIncome(phone: string, yuan: number) {
+  demoCommand('mall', ['balance', phone, String(yuan)]);
 }
 
 /** Ends the service of an order in service now, with the project's own demo command. */

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
-import { dbPath, demo, expect, loginToHome, root, test } from './helpers';
+import { dbPath, demo, expect, loginToHome, root, setServiceIncome, test } from './helpers';
 
 /** Runs the supplier's console command (`npm run mall -- …`) on this worker's database; gives its output. */
 function mallCommand(args: string[]): string {
@@ -16,11 +16,6 @@ function orderLines(): { id: string; goods: string }[] {
       const [id, , , goods] = line.split('\t');
       return { id: id!, goods: goods! };
     });
-}
-
-/** Sets the service income purchases are paid from. */
-function setServiceIncome(yuan: number): void {
-  mallCommand(['balance', demo.phone, String(yuan)]);
 }
 
 async function openMall(page: Page): Promise<void> {
@@ -45,7 +40,7 @@ test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
 test.describe('the materials mall', () => {
   test('a new address made with the place picker is chosen, two goods are bought and listed in the material orders', async ({ page }) => {
-    setServiceIncome(1000);
+    setServiceIncome(demo.phone, 1000);
     const linesBefore = orderLines().length;
     await openMall(page);
     // The default address is there from the start.
@@ -111,7 +106,7 @@ test.describe('the materials mall', () => {
   });
 
   test('a checkout the balance does not cover says "余额不足" and keeps the quantities', async ({ page }) => {
-    setServiceIncome(5);
+    setServiceIncome(demo.phone, 5);
     const linesBefore = orderLines();
     await openMall(page);
     await chooseFirstGoods(page, 2);
@@ -129,7 +124,7 @@ test.describe('the materials mall', () => {
   });
 
   test('a shipped line shows its tracking number, and "复制" copies it', async ({ page }) => {
-    setServiceIncome(1000);
+    setServiceIncome(demo.phone, 1000);
     await openMall(page);
     const [title] = await chooseFirstGoods(page, 1);
     await page.getByRole('button', { name: '结算' }).click();

@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { paths } from '../contract/src/paths';
-import { callApi, expect, loginToHome, test } from './helpers';
+import { callApi, demo, expect, loginToHome, setServiceIncome, test } from './helpers';
 
 /** "123.45" (or "可提现金额：¥123.45") as whole fen. */
 const fenOf = (text: string) => Math.round(Number(text.replace(/[^\d.]/g, '')) * 100);
@@ -47,6 +47,9 @@ function loseNextWithdrawalAnswer(page: Page): Promise<{ answer: { code: number 
 }
 
 test.describe('withdrawal', () => {
+  // The worker's database is shared with the mall's journeys, which set this balance too.
+  test.beforeEach(() => setServiceIncome(demo.phone, 500));
+
   test('funds → 提现: a refused amount shows its message, a good one is submitted, and the balance is lower by exactly that amount', async ({ page }) => {
     await loginToHome(page);
     const before = await openWithdrawalForm(page);
