@@ -228,11 +228,12 @@ test.describe('working in the field', () => {
 
   test('the order screens: controls offer 44 × 44 px, "重试" too, and the emergency button covers no content', async ({ page }) => {
     test.setTimeout(120_000);
-    const order = createOrder(demo.phone, 30);
     await loginToHome(page);
     // The first list page and the first detail load fail, so that their "重试" show.
     let failList = true;
     await page.route(`**${paths.orderList}`, (route) => (failList ? ((failList = false), route.abort()) : route.continue()));
+    // The order is made once home is shown: its notice stays up only a few seconds, and a slow login must not outlast it.
+    const order = createOrder(demo.phone, 30);
     // The new order's notice opens the orders tab (and is gone, so it covers nothing).
     await page.locator('.app-notice').click();
     await expect(page.getByRole('button', { name: '加载失败，点击重试' })).toBeVisible();
