@@ -9,9 +9,6 @@
  */
 import { whenIdle } from '@/platform/web/idle';
 import { holdBack } from './backLayers';
-// The screen host's pull-down indicator draws with Vant's base variables, so they stay in the first
-// load (its spinner's styles come later, `spinnerStyle.ts`).
-import 'vant/es/style/base.css';
 
 type ToastCode = typeof import('./toastView');
 type LoadingToast = ReturnType<ToastCode['showLoadingToast']>;
