@@ -7,16 +7,17 @@
 // - warm relaunch: the same two in the same browser profile once its service worker is active, the
 //   worker stopped in between as after a while without the app;
 // - the bytes asked for before the first control shows (everything and JavaScript, gzip).
-// Each figure is the median of BENCH_RUNS interleaved runs, each load in a fresh browser context, and is
+// Each figure is the median of BENCH_RUNS (default 11) interleaved runs, each load in a fresh browser context, and is
 // printed as a ratio to the static page of the same run with its target.
 // BENCH_DIST names the built app to serve (default app/dist), so one bench measures two builds.
+// BENCH_SAMPLES=1 prints every run of each figure beside the static page's.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { gzipSync } from 'node:zlib';
 import fs from 'node:fs';
 import path from 'node:path';
 import { demoLogin, freePort, median, root, serve } from './serve';
 
-const RUNS = Number(process.env.BENCH_RUNS || 7);
+const RUNS = Number(process.env.BENCH_RUNS || 11);
 const DIST = path.resolve(root, process.env.BENCH_DIST || 'app/dist');
 const STATIC = path.join(root, 'bench/static-page');
 const slow4g = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
@@ -256,6 +257,10 @@ async function main() {
       const ratio = v / base;
       const goal = target === undefined ? '' : `  (target ${target}x)  ${verdict(ratio, target)}`;
       console.log(`  ${label.padEnd(44)} ${v.toFixed(0).padStart(6)} ms   static ${base.toFixed(0).padStart(5)} ms   ${ratio.toFixed(3)}x${goal}`);
+      if (process.env.BENCH_SAMPLES) {
+        const runs = (c_: Case) => loads.get(c_)!.map((l) => pick(l).toFixed(0)).join(' ');
+        console.log(`      runs: ${runs(c)}   static: ${runs(page0)}`);
+      }
     };
     for (const c of [user, visitor]) {
       console.log(`${c.name}: visible = ${c.first} shows, interactive = first tap on ${c.tap} that opens ${c.opens}`);
