@@ -3,7 +3,9 @@
 // - visible: the first control shows (the tab bar for a logged-in technician, the "登录" button for a
 //   new visitor, who gets the login screen, which has no tab bar; the static page's tab bar);
 // - interactive: the time of the first tap that opens something (the duty picker; the login's first check,
-//   the toast of an empty form; the static page's sheet), tapping the control again and again from the start;
+//   the toast of an empty form; the static page's sheet), tapping the control again and again from the moment
+//   it shows (as a finger aims at what is drawn; a tap sent earlier, which no user makes, would only make
+//   the loading page handle input);
 // - warm relaunch: the same two in the same browser profile once its service worker is active, the
 //   worker stopped in between as after a while without the app;
 // - the bytes asked for before the first control shows (everything and JavaScript, gzip).
@@ -62,9 +64,9 @@ interface Load {
 // requestAnimationFrame): the moment the frame that holds it has been produced, not the moment it entered
 // the document.
 // Clicks on the tapped control are seen in the capture phase; a click's time stamp is the moment the tap
-// was made, not the moment the page got round to it. A tap made before the control showed is one no user
-// makes (nothing to aim at yet), so it is stopped there; the first later tap that reaches the control is
-// the interactive time.
+// was made, not the moment the page got round to it. Taps are sent only once the control has shown; one
+// that still lands before (a frame raced it) is stopped there; the first later tap that reaches the
+// control is the interactive time.
 const watcher = (c: Case) => `(() => {
   const shows = (sel) => {
     for (const el of document.querySelectorAll(sel)) {
@@ -130,7 +132,7 @@ async function tapPoint(browser: Browser, c: Case): Promise<{ x: number; y: numb
   }
 }
 
-/** One measured load in `page`: taps the control's place every 50 ms from the navigation on until it opens. */
+/** One measured load in `page`: taps the control's place every 50 ms from the moment it shows until it opens. */
 async function measure(page: Page, c: Case, at: { x: number; y: number }, cold: boolean): Promise<Load> {
   const cdp = await throttle(page, cold);
   await page.addInitScript({ content: watcher(c) });
@@ -139,9 +141,11 @@ async function measure(page: Page, c: Case, at: { x: number; y: number }, cold: 
   let done = false;
   void opened.then(() => (done = true), () => (done = true));
   while (!done) {
+    // Nothing to aim at before the control shows: no tap is sent then.
+    const shown = await page.evaluate('!!(window.__bench && window.__bench.control)').catch(() => false);
     // A tap the page cannot take yet (its main thread busy) holds the next one back: the taps stay a
     // finger's, one after another, instead of a queue that the page works off at once.
-    const tap = page.touchscreen.tap(at.x, at.y).catch(() => undefined);
+    const tap = shown ? page.touchscreen.tap(at.x, at.y).catch(() => undefined) : undefined;
     await Promise.all([tap, new Promise((r) => setTimeout(r, TAP_EVERY_MS))]);
   }
   await opened;
