@@ -4,13 +4,17 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Rollup } from 'vite';
 import { firstFrame, type ScreenLinks } from './scripts/firstFrame';
 
-/** Writes a .gz beside every text asset of the build so the server can send it precompressed. */
+/**
+ * Writes a .br and a .gz beside every text asset of the build so the server can send it precompressed:
+ * brotli at its best quality is about an eighth smaller than gzip on the first load's code, gzip serves
+ * browsers that do not take brotli.
+ */
 function precompress(): Plugin {
   let outDir = 'dist';
   const walk = (dir: string): string[] =>
@@ -28,7 +32,10 @@ function precompress(): Plugin {
     closeBundle() {
       for (const file of walk(outDir)) {
         if (!/\.(js|css|html|svg|json|webmanifest)$/.test(file)) continue;
-        writeFileSync(`${file}.gz`, gzipSync(readFileSync(file), { level: 9 }));
+        const content = readFileSync(file);
+        writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
+        const params = { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: content.length };
+        writeFileSync(`${file}.br`, brotliCompressSync(content, { params }));
       }
     },
   };

@@ -148,7 +148,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       root,
       prefix: '/',
       index: ['index.html'],
-      // The build writes a .gz beside each text file; it is sent to browsers that take gzip.
+      // The build writes a .br and a .gz beside each text file; the best one the browser takes is sent.
       preCompressed: true,
       setHeaders: (reply, file) => {
         const base = path.basename(file).replace(/\.(gz|br)$/, '');

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './helpers.js';
 
@@ -15,6 +15,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
   fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js.gz'), gzipSync('console.log(1)'));
+  fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js.br'), brotliCompressSync('console.log(1)'));
   s = await startServer({ staticDir: appDir });
 });
 afterAll(async () => {
@@ -34,12 +35,15 @@ describe('serving the built app', () => {
     expect(res.headers.get('cache-control')).toContain('immutable');
   });
 
-  it('sends the precompressed file to a browser that takes gzip', async () => {
-    const res = await fetch(`${s.url}/assets/index-abc123.js`, { headers: { 'accept-encoding': 'gzip' } });
-    expect(res.headers.get('content-encoding')).toBe('gzip');
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', null],
+  ])('sends a browser that takes %s the precompressed file it takes best (%s)', async (accepts, encoding) => {
+    const res = await fetch(`${s.url}/assets/index-abc123.js`, { headers: { 'accept-encoding': accepts } });
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    // fetch decodes what it was sent.
     expect(await res.text()).toBe('console.log(1)');
-    const plain = await fetch(`${s.url}/assets/index-abc123.js`, { headers: { 'accept-encoding': 'identity' } });
-    expect(plain.headers.get('content-encoding')).toBeNull();
   });
 
   it('opens the shell at any other page address', async () => {
