@@ -3,8 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BalanceEntry } from '@tavrel/contract';
 import Funds from '@/pages/home/funds.vue';
 import { fundsLine, fundsSign } from '@/pages/home/funds';
+import { contextFailedText, contextLoadingText } from '@/pages/my/parts/balance';
 import { useAppStore } from '@/store';
 import { broken, installTestServices, mountScreen, nav, ok, tapButton, sentRecords, type MountedScreen, type Services } from './helpers';
+import { deferred, toasts } from '../support/fixtures';
 import { footerText, holdRequests, pickPeriod, today, type Held } from './figureScreens';
 
 vi.mock('@/shell/toast', async (importOriginal) => (await import('../support/fixtures')).toastSpies(await importOriginal<typeof import('@/shell/toast')>()));
@@ -105,11 +107,38 @@ describe('opening', () => {
     expect(screen.wrapper.find('.figures-box').text()).toContain('加载失败');
   });
 
-  it('"提现" opens the withdrawal form', async () => {
+  it('"提现" opens the withdrawal form on the service income, though another screen set another balance since', async () => {
     setup();
     await open();
+    const store = useAppStore();
+    store.setWithdrawType(1);
+    store.setTotalMoney(56.8);
     await tapButton(screen.wrapper, '提现');
     expect(nav.push).toHaveBeenCalledWith('/pages/my/extract');
+    expect([store.withdrawType, store.total_money]).toEqual(['0', '300.00']);
+  });
+
+  it('"提现" before the summary is in says to wait, and after a lost summary says so and asks again; the form never opens on the balance left before', async () => {
+    const first = deferred<ReturnType<typeof ok>>();
+    let answer: () => Promise<ReturnType<typeof ok>> | ReturnType<typeof ok> = () => first.promise;
+    setup(() => answer() as never);
+    const store = useAppStore();
+    store.setWithdrawType(1);
+    store.setTotalMoney(56.8);
+    await open();
+    await tapButton(screen.wrapper, '提现');
+    expect(toasts()).toEqual([contextLoadingText]);
+    first.resolve(broken() as never);
+    await flushPromises();
+    answer = () => ok({ withdrawable_cash: '300.00' });
+    await tapButton(screen.wrapper, '提现');
+    expect(toasts()).toEqual([contextLoadingText, contextFailedText]);
+    expect(nav.push).not.toHaveBeenCalled();
+    await flushPromises();
+    expect(services.calls.filter((c) => c.entry === 'tixianCount')).toHaveLength(2);
+    await tapButton(screen.wrapper, '提现');
+    expect(nav.push).toHaveBeenCalledExactlyOnceWith('/pages/my/extract');
+    expect([store.withdrawType, store.total_money]).toEqual(['0', '300.00']);
   });
 
   it.each([

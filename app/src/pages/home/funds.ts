@@ -5,10 +5,11 @@
  */
 import type { BalanceEntry, BalanceSummary } from '@tavrel/contract';
 import { computed, shallowRef } from 'vue';
-import { api, nav } from '@/services';
+import { api } from '@/services';
 import { useAppStore } from '@/store';
 import { dataOf, isRecord, type TimeScope, useLoad } from '@/components/screenKit';
 import { usePaging } from '@/utils/paging';
+import { openWithdrawal } from '@/pages/my/parts/balance';
 import { listData, sameScope, sent, usePeriodChoice } from './figures';
 
 const FUNDS_PAGE_SIZE = 10;
@@ -45,13 +46,14 @@ export function useFunds() {
   const kind = shallowRef<FundsKind>(1);
 
   // The summary and rows are taken as they come, whatever the answer's code.
+  // The withdrawal form draws on the service income, with this amount as the most it offers.
+  const writeContext = (info: Partial<BalanceSummary>) => {
+    store.setTotalMoney(info.withdrawable_cash ?? '');
+    store.setWithdrawType('0');
+  };
   const amount = useLoad<Partial<BalanceSummary>>(async () => {
     const info = dataOf(await api.tixianCount({ id: store.userId }), isRecord);
-    if (info) {
-      // The withdrawal form draws on the service income, with this amount as the most it offers.
-      store.setTotalMoney(info.withdrawable_cash ?? '');
-      store.setWithdrawType('0');
-    }
+    if (info) writeContext(info);
     return info;
   });
 
@@ -105,8 +107,15 @@ export function useFunds() {
     return rows.next();
   }
 
+  /**
+   * "提现": the withdrawal form on the service income, once its summary is in (written again, as
+   * another screen may have set another balance since); before that it says why not, and asks again
+   * after a failure, so the form never opens on the balance a screen before left in the context.
+   */
   function toPage(): void {
-    nav.push('/pages/my/extract');
+    const info = amount.data.value;
+    if (info) writeContext(info);
+    openWithdrawal(!!info, amount.state.value === 'loading', () => void amount.load());
   }
 
   return {
