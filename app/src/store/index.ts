@@ -29,6 +29,9 @@ export function setProfileListener(fn: (profile: TechnicianInfo) => void): void 
 export const useAppStore = defineStore('AppStore', {
   state: () => ({
     userInfo: (getUserInfoStorage() || {}) as UserInfo,
+    // Whether a profile has arrived in this launch: the stored one may be a former launch's, so what it
+    // says of the duty state is not known until then.
+    profileArrived: false,
     userId: getJsessionId() as Id | '',
     latitude: '' as number | string,
     longitude: '' as number | string,
@@ -58,6 +61,7 @@ export const useAppStore = defineStore('AppStore', {
     clear() {
       this.userInfo = {};
       this.userId = '';
+      this.profileArrived = false;
     },
     setTotalMoney(amount: number | string) {
       this.total_money = amount;
@@ -89,6 +93,7 @@ export const useAppStore = defineStore('AppStore', {
       if (!data || typeof data !== 'object') return false;
       setUserInfoStorage(data);
       this.setUserInfo(data);
+      this.profileArrived = true;
       profileListener?.(data);
       return data;
     },

@@ -457,6 +457,25 @@ describe('header', () => {
     else expect(duty.find('img').exists()).toBe(false);
   });
 
+  it('reads the stored profile of a former launch as 状态获取中 until this launch\'s profile arrives; one that arrived before the tab opened counts at once', async () => {
+    services = installTestServices({
+      stored: { jsessionid: 7, userinfo: technician({ work_state: 1 }) },
+      script: { isOrder: () => ok(''), orderList: () => ok([]) },
+    });
+    const profile = deferred<Answer<'myInfo'>>();
+    services.script.myInfo = () => profile.promise;
+    await open();
+    expect(screen.wrapper.find('.orders__duty').text()).toBe('状态获取中');
+    profile.resolve(ok(technician({ work_state: 0 })));
+    await flushPromises();
+    expect(screen.wrapper.find('.orders__duty').text()).toBe('在线');
+    screen.destroy();
+    // Opened again in the same launch while the next profile is on its way: the state already known shows.
+    services.script.myInfo = () => new Promise(() => undefined);
+    await open();
+    expect(screen.wrapper.find('.orders__duty').text()).toBe('在线');
+  });
+
   it('a tap on the location opens the position screen', async () => {
     setup();
     await open();

@@ -25,6 +25,14 @@ export function dutyOf(workState: unknown): DutyState {
   return Number(workState) === 0 ? 'on' : 'off';
 }
 
+/**
+ * The duty state as this launch knows it: unknown until a profile has arrived in it (the stored one may
+ * be a former launch's), whoever asked for it.
+ */
+export function launchDuty(store: { profileArrived: boolean; userInfo: { work_state?: unknown } }): DutyState {
+  return store.profileArrived ? dutyOf(store.userInfo.work_state) : 'unknown';
+}
+
 /** The head's duty label while the state is unknown, and while a switch is on its way. */
 export const dutyUnknownText = '状态获取中';
 export const dutySwitchingText = '切换中…';
@@ -57,13 +65,7 @@ export function useHome() {
   const refreshMan = computed<Level | null>(() => levels.data.value?.[0] ?? null);
   const levelList = computed<Level[]>(() => levels.data.value?.slice(1) ?? []);
 
-  // The stored profile may be a former launch's: the duty state counts as known once a profile has
-  // arrived in this one (whoever asked for it).
-  const profileArrived = shallowRef(false);
-  store.$onAction(({ name, after }) => {
-    if (name === 'getUserInfo') after((profile) => void (profile && (profileArrived.value = true)));
-  });
-  const duty = computed<DutyState>(() => (profileArrived.value ? dutyOf(store.userInfo.work_state) : 'unknown'));
+  const duty = computed<DutyState>(() => launchDuty(store));
   /** A duty switch is on its way: the control is busy and sends no second one. */
   const switching = shallowRef(false);
   const dutyText = computed(() => {

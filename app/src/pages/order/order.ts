@@ -15,7 +15,7 @@ import { askToLogIn, hasSession } from '@/session';
 import { useAppStore } from '@/store';
 import { latestTicket } from '@/components/screenKit';
 import { orderStatus } from '@/utils/order';
-import { dutyOf } from '@/pages/home/home';
+import { launchDuty } from '@/pages/home/home';
 import { usePaging } from '@/utils/paging';
 
 export const PAGE_SIZE = 10;
@@ -185,9 +185,9 @@ export function useOrderList() {
   }
 
   const locationText = computed(() => store.address || fail.value || '正在获取定位...');
-  const duty = computed(() => dutyOf(store.userInfo.work_state));
+  const duty = computed(() => launchDuty(store));
   const onDuty = computed(() => duty.value === 'on');
-  /** No duty state in the profile yet: the header says 状态获取中, not 离线. */
+  /** No duty state known in this launch yet: the header says 状态获取中, not 离线. */
   const dutyUnknown = computed(() => duty.value === 'unknown');
 
   return {
