@@ -221,6 +221,40 @@ describe('one notice, one showing in the open app', () => {
   });
 });
 
+describe('a notice the app shows itself', () => {
+  it('is shown by the service worker where the page may not make system notices (phone browsers), and a tap on the banner closes it', async () => {
+    vi.stubGlobal(
+      'Notification',
+      Object.assign(
+        function () {
+          throw new TypeError('Illegal constructor. Use ServiceWorkerRegistration.showNotification() instead.');
+        },
+        { permission: 'granted' },
+      ),
+    );
+    const open: Array<{ tag?: string; close: () => void }> = [];
+    const registration = {
+      scope: 'http://app.test/',
+      showNotification: vi.fn(async (_title: string, options: NotificationOptions) => void open.push({ tag: options.tag, close: vi.fn() })),
+      getNotifications: vi.fn(async ({ tag }: { tag?: string } = {}) => open.filter((n) => n.tag === tag)),
+    };
+    const push = createWebPush({ baseApiUrl: '', storage: storageWithToken('tok'), fetch: vi.fn(), worker: workerContainer(registration), caches: null });
+    const clicks: unknown[] = [];
+    push.onClick((m) => clicks.push(m));
+    expect(await push.notify({ title: '新订单提醒！', content: '您有新的订单啦', payload: 'p' })).toBe('ok');
+    await vi.waitFor(() => expect(registration.showNotification).toHaveBeenCalledOnce());
+    expect(registration.showNotification).toHaveBeenCalledWith('新订单提醒！', {
+      body: '您有新的订单啦',
+      tag: 'app-notice',
+      data: { title: '新订单提醒！', content: '您有新的订单啦', payload: 'p' },
+      icon: 'http://app.test/icons/icon-192.png',
+    });
+    document.querySelector<HTMLElement>('.app-notice')?.click();
+    expect(clicks).toEqual([{ title: '新订单提醒！', content: '您有新的订单啦', payload: 'p' }]);
+    await vi.waitFor(() => expect(open[0].close).toHaveBeenCalled());
+  });
+});
+
 describe('subscribing to notices for the closed app', () => {
   const serverKey = Uint8Array.from({ length: 65 }, (_, i) => (i === 0 ? 4 : i));
   const serverKeyText = btoa(String.fromCharCode(...serverKey)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');

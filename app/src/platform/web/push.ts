@@ -268,7 +268,12 @@ export function createWebPush(deps: PushDeps): Platform['push'] {
     return Notification.permission === 'default' ? 'prompt' : Notification.permission;
   }
 
-  function systemNotice(notice: LocalNotice, onTap: () => void): Notification | null {
+  /**
+   * The system notice beside the banner, where notifications are allowed: made by the page, or, where the
+   * browser allows them only from a service worker (phone browsers), shown by the app's service worker,
+   * whose tap handling brings the tap back to the app as a pushed notice's. Gives what closes it.
+   */
+  function systemNotice(notice: LocalNotice, onTap: () => void): { close(): void } | null {
     if (!hasNotifications() || Notification.permission !== 'granted') return null;
     try {
       const n = new Notification(notice.title, { body: notice.content, data: notice.payload, tag: 'app-notice' });
@@ -283,9 +288,29 @@ export function createWebPush(deps: PushDeps): Platform['push'] {
       };
       return n;
     } catch {
-      // Some mobile browsers only allow notifications from a service worker; the banner stays.
-      return null;
+      return workerNotice(notice);
     }
+  }
+
+  function workerNotice(notice: LocalNotice): { close(): void } | null {
+    if (!worker) return null;
+    const tag = 'app-notice';
+    const shown = readyWorker()
+      .then(async (registration) => {
+        if (!registration) return null;
+        const data = { title: notice.title, content: notice.content, payload: notice.payload };
+        const icon = new URL('icons/icon-192.png', registration.scope).href;
+        await registration.showNotification(notice.title, { body: notice.content, tag, data, icon });
+        return registration;
+      })
+      .catch(() => null);
+    return {
+      close() {
+        void shown.then(async (registration) => {
+          for (const n of (await registration?.getNotifications({ tag })) ?? []) n.close();
+        });
+      },
+    };
   }
 
   return {
@@ -311,7 +336,7 @@ export function createWebPush(deps: PushDeps): Platform['push'] {
     async notify(notice) {
       try {
         const msg: PushMessage = { title: notice.title, content: notice.content, payload: notice.payload };
-        let system: Notification | null = null;
+        let system: { close(): void } | null = null;
         let tapped = false;
         const onTap = () => {
           if (tapped) return;
