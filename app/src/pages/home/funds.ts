@@ -45,12 +45,12 @@ export function useFunds() {
   const period = usePeriodChoice();
   const kind = shallowRef<FundsKind>(1);
 
-  // The summary and rows are taken as they come, whatever the answer's code.
   // The withdrawal form draws on the service income, with this amount as the most it offers.
   const writeContext = (info: Partial<BalanceSummary>) => {
     store.setTotalMoney(info.withdrawable_cash ?? '');
     store.setWithdrawType('0');
   };
+  // The summary and rows are taken as they come, whatever the answer's code.
   const amount = useLoad<Partial<BalanceSummary>>(async () => {
     const info = dataOf(await api.tixianCount({ id: store.userId }), isRecord);
     if (info) writeContext(info);
