@@ -1,13 +1,11 @@
 import type { DeliveryAddress, RequestOf } from '@tavrel/contract';
 import type { DB } from '../db/schema.js';
 import { orderIdOf, refused, type Change } from '../orders/model.js';
+import { phonePattern } from '../profile.js';
 import { dateTimeText } from '../time.js';
 
 /** How many delivery addresses a technician may keep. */
 export const MAX_ADDRESSES = 50;
-
-/** The mobile-number rule the address form applies: eleven digits, "1" then 3–9. */
-const phonePattern = /^1[3-9]\d{9}$/;
 
 export const addressMsgs = {
   person: '请填写姓名',
