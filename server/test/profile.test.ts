@@ -50,8 +50,8 @@ describe('profile edits (info)', () => {
     expect(databaseDigest(s.db())).toEqual(before);
   });
 
-  it('stores a name without emoji and an introduction of 200 characters', async () => {
-    expect(await edit({ username: '李😀师傅🎉', introduction: '好'.repeat(200) })).toMatchObject({ code: 10000 });
+  it('stores a name without emoji and an introduction of 200 characters, trimmed', async () => {
+    expect(await edit({ username: '李😀师傅🎉', introduction: `  ${'好'.repeat(200)}\n ` })).toMatchObject({ code: 10000 });
     expect(await profile()).toMatchObject({ username: '李师傅', introduction: '好'.repeat(200) });
   });
 

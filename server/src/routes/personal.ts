@@ -97,8 +97,10 @@ export function personalRoutes(app: FastifyInstance, ctx: Ctx): void {
       changes.set('username', name);
     }
     if (body.introduction !== undefined) {
-      if (charCount(body.introduction.trim()) > MAX_INTRODUCTION) return fail(profileMsgs.introduction);
-      changes.set('introduction', body.introduction);
+      // Measured and stored trimmed, as the app sends it.
+      const introduction = body.introduction.trim();
+      if (charCount(introduction) > MAX_INTRODUCTION) return fail(profileMsgs.introduction);
+      changes.set('introduction', introduction);
     }
     // Pictures: this server's uploads or those the profile holds; a new one goes back to review.
     const pictures = pictureChange(current, body, ctx.publicUrl());
