@@ -1,27 +1,5 @@
-import type { Page, Route } from '@playwright/test';
 import { paths } from '../contract/src/paths';
-import { callApi, createOrder, demo, expect, loginToHome, openOrder, setBalance, test, walkOrder } from './helpers';
-
-/**
- * Lets the next request to `path` reach the back end and be done there, then drops its answer on the
- * way back, as a connection lost at the wrong moment would. Gives the answer the back end sent and
- * the Idempotency-Key the request carried; later requests pass untouched.
- */
-function loseNextAnswer(page: Page, path: string): Promise<{ answer: { code: number; msg: string }; key: string | undefined }> {
-  return new Promise((resolve, reject) => {
-    const handler = async (route: Route) => {
-      try {
-        const response = await route.fetch();
-        const answer = (await response.json()) as { code: number; msg: string };
-        await route.abort('connectionreset');
-        resolve({ answer, key: route.request().headers()['idempotency-key'] });
-      } catch (err) {
-        reject(err);
-      }
-    };
-    void page.route(path, handler, { times: 1 });
-  });
-}
+import { callApi, createOrder, demo, expect, loginToHome, loseNextAnswer, openOrder, setBalance, test, walkOrder } from './helpers';
 
 test.describe('writes done exactly once', () => {
   test('an add-on payment whose answer was lost is paid once, and tapping again shows its success', async ({ page }) => {

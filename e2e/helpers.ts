@@ -1,4 +1,4 @@
-import { expect, test as base, type Page } from '@playwright/test';
+import { expect, test as base, type Page, type Route } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -209,4 +209,25 @@ export function pngPicture(width = 64, height = 48): Buffer {
     chunk('IDAT', zlib.deflateSync(Buffer.concat(rows))),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/**
+ * Lets the next request to `path` reach the back end and be done there, then drops its answer on the
+ * way back, as a connection lost at the wrong moment would. Gives the answer the back end sent and
+ * the Idempotency-Key the request carried; later requests pass untouched.
+ */
+export function loseNextAnswer(page: Page, path: string): Promise<{ answer: { code: number; msg: string }; key: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    const handler = async (route: Route) => {
+      try {
+        const response = await route.fetch();
+        const answer = (await response.json()) as { code: number; msg: string };
+        await route.abort('connectionreset');
+        resolve({ answer, key: route.request().headers()['idempotency-key'] });
+      } catch (err) {
+        reject(err);
+      }
+    };
+    void page.route(path, handler, { times: 1 });
+  });
 }

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
-import { dbPath, demo, expect, loginToHome, root, setServiceIncome, test } from './helpers';
+import { paths } from '../contract/src/paths';
+import { callApi, dbPath, demo, expect, loginToHome, loseNextAnswer, root, setServiceIncome, test } from './helpers';
 
 /** Runs the supplier's console command (`npm run mall -- …`) on this worker's database; gives its output. */
 function mallCommand(args: string[]): string {
@@ -34,6 +35,13 @@ async function chooseFirstGoods(page: Page, n: number): Promise<string[]> {
     titles.push((await rows.nth(i).locator('.goods__title').textContent())!.trim());
   }
   return titles;
+}
+
+/** The service income the checkout pays from, as the back end holds it, in fen. */
+async function serviceIncomeFen(page: Page): Promise<number> {
+  const id: unknown = await page.evaluate(() => JSON.parse(localStorage.getItem('jsessionid') || '""'));
+  const answer = await callApi<{ withdrawable_cash: number | string }>(page, 'tixianCount', { id });
+  return Math.round(Number(answer.data.withdrawable_cash) * 100);
 }
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
@@ -121,6 +129,31 @@ test.describe('the materials mall', () => {
     await expect(page.locator('[data-test="count"]').nth(1)).toHaveText('2');
     await expect(page.locator('[data-test="total"]')).toHaveText(total!);
     expect(orderLines()).toEqual(linesBefore);
+  });
+
+  test('a checkout whose answer was lost says so and keeps the basket; tapping again is the same order: paid and listed once', async ({ page }) => {
+    setServiceIncome(demo.phone, 1000);
+    const linesBefore = orderLines().length;
+    await openMall(page);
+    const before = await serviceIncomeFen(page);
+    await chooseFirstGoods(page, 1);
+    const total = Math.round(Number(await page.locator('[data-test="total"]').textContent()) * 100);
+
+    const lost = loseNextAnswer(page, paths.material_add);
+    await page.getByRole('button', { name: '结算' }).click();
+    const first = await lost;
+    expect(first.answer.code).toBe(10000);
+    expect(first.key).toBeTruthy();
+    await expect(page.locator('.van-toast').filter({ hasText: '网络异常，请重试' })).toBeVisible();
+    await expect(page.locator('[data-test="count"]').first()).toHaveText('1');
+    expect(await serviceIncomeFen(page)).toBe(before - total);
+
+    const retried = page.waitForRequest((req) => new URL(req.url()).pathname === paths.material_add);
+    await page.getByRole('button', { name: '结算' }).click();
+    expect((await retried).headers()['idempotency-key']).toBe(first.key);
+    await expect(page.getByText('支付成功', { exact: true })).toBeVisible();
+    expect(await serviceIncomeFen(page)).toBe(before - total);
+    expect(orderLines()).toHaveLength(linesBefore + 1);
   });
 
   test('a shipped line shows its tracking number, and "复制" copies it', async ({ page }) => {

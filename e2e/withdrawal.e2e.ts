@@ -1,6 +1,6 @@
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { paths } from '../contract/src/paths';
-import { callApi, demo, expect, loginToHome, setServiceIncome, test } from './helpers';
+import { callApi, demo, expect, loginToHome, loseNextAnswer, setServiceIncome, test } from './helpers';
 
 /** "123.45" (or "可提现金额：¥123.45") as whole fen. */
 const fenOf = (text: string) => Math.round(Number(text.replace(/[^\d.]/g, '')) * 100);
@@ -27,23 +27,6 @@ async function withdrawableFen(page: Page): Promise<number> {
   const id: unknown = await page.evaluate(() => JSON.parse(localStorage.getItem('jsessionid') || '""'));
   const answer = await callApi<{ withdrawable_cash: number | string }>(page, 'tixianCount', { id });
   return fenOf(String(answer.data.withdrawable_cash));
-}
-
-/** Lets the next withdrawal reach the back end and be done there, then drops its answer on the way back. */
-function loseNextWithdrawalAnswer(page: Page): Promise<{ answer: { code: number }; key: string | undefined }> {
-  return new Promise((resolve, reject) => {
-    const handler = async (route: Route) => {
-      try {
-        const response = await route.fetch();
-        const answer = (await response.json()) as { code: number };
-        await route.abort('connectionreset');
-        resolve({ answer, key: route.request().headers()['idempotency-key'] });
-      } catch (err) {
-        reject(err);
-      }
-    };
-    void page.route(paths.withdraw, handler, { times: 1 });
-  });
 }
 
 test.describe('withdrawal', () => {
@@ -82,7 +65,7 @@ test.describe('withdrawal', () => {
     const before = await openWithdrawalForm(page);
     await fillForm(page, '20');
 
-    const lost = loseNextWithdrawalAnswer(page);
+    const lost = loseNextAnswer(page, paths.withdraw);
     await page.getByRole('button', { name: '提交申请' }).click();
     const first = await lost;
     expect(first.answer.code).toBe(10000);
