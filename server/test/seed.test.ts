@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BalanceSummary, WorkTimeRecord } from '@tavrel/contract';
+import type { BalanceDetail, BalanceEntry, BalanceSummary, OrderEarnings, WorkTimeRecord } from '@tavrel/contract';
 import { fullTimePhone } from '../src/db/seed.js';
 import { dateText, dateTimeText, periodOf } from '../src/time.js';
 import { checkedLedger, startServer } from './helpers.js';
@@ -31,6 +31,18 @@ describe('seeding at odd hours', () => {
         .all(id, dateTimeText(periodOf(start).start)) as Array<{ id: number }>;
       expect(completed.length).toBeGreaterThan(10);
       expect(rows.filter((r) => r.account === 'unsettled').map((r) => r.order_id)).toEqual(completed.map((o) => o.id));
+
+      // Each money list the screens page through holds more than one page of the current period (10 a page).
+      const period = periodOf(start);
+      const scope = { start_date: dateText(period.start), end_date: dateText(new Date(period.end.getTime() - 1)) };
+      const secondPages: Record<string, unknown[] | undefined> = {
+        funds: (await seeded.call<BalanceEntry[]>('getFundsDetail', { t_id: id, statistical_type: 1, page: 2, limit: '10', ...scope }, token)).data,
+        cards: (await seeded.call<OrderEarnings[]>('divide_details', { t_id: id, page: 2, limit: '10', ...scope }, token)).data,
+      };
+      for (const type of [0, 1, 2]) {
+        secondPages[`balance ${type}`] = (await seeded.call<BalanceDetail>('balanceDetail', { id, type, page: 2, limit: 10 }, token)).data?.list;
+      }
+      for (const [list, rows] of Object.entries(secondPages)) expect(rows?.length, list).toBeGreaterThan(0);
 
       const full = await seeded.login(fullTimePhone, 'Demo1234');
       expect((await seeded.call<string[]>('workTime', { id: full.id }, full.token)).data).toHaveLength(5);
