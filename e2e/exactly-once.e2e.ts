@@ -2,7 +2,7 @@ import { paths } from '../contract/src/paths';
 import { callApi, createOrder, demo, expect, loginToHome, loseNextAnswer, openOrder, setBalance, test, walkOrder } from './helpers';
 
 test.describe('writes done exactly once', () => {
-  test('an add-on payment whose answer was lost is paid once, and tapping again shows its success', async ({ page }) => {
+  test('an add-on payment whose answer was lost is paid once, and tapping again shows its success (system back first closes its popup only)', async ({ page }) => {
     await loginToHome(page);
     const order = createOrder(demo.phone, 30);
     await walkOrder(page, order.id, 6);
@@ -27,6 +27,13 @@ test.describe('writes done exactly once', () => {
 
     const id: unknown = await page.evaluate(() => JSON.parse(localStorage.getItem('jsessionid') || '""'));
     const balanceNow = async () => Number((await callApi<{ unsettled_price: number | string }>(page, 'tixianCount', { id })).data.unsettled_price);
+
+    // System back closes the payment popup only: the selection and its total stay.
+    await page.getByText('立即支付', { exact: true }).click();
+    await expect(page.locator('[data-test="pay-balance"]')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('[data-test="pay-balance"]')).toBeHidden();
+    expect(Number(await page.locator('[data-test="total"]').textContent())).toBe(total);
 
     // The payment goes through on the back end, but its answer never reaches the app.
     const lost = loseNextAnswer(page, paths.setPlus);

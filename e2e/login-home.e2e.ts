@@ -63,10 +63,15 @@ test.describe('login', () => {
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeFalsy();
   });
 
-  test('without the agreement ticked the consent popup opens and nothing is sent', async ({ page }) => {
+  test('without the agreement ticked the consent popup opens and nothing is sent; system back closes it only', async ({ page }) => {
     await page.goto('/');
     await page.getByPlaceholder('请输入您的账号').fill(demo.phone);
     await page.getByPlaceholder('请输入密码').fill(demo.password);
+    await page.getByText('登录', { exact: true }).click();
+    await expect(page.getByText('Tavrel用户协议和隐私政策')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('Tavrel用户协议和隐私政策')).toBeHidden();
+    await expect(page.getByPlaceholder('请输入您的账号')).toHaveValue(demo.phone);
     await page.getByText('登录', { exact: true }).click();
     await expect(page.getByText('Tavrel用户协议和隐私政策')).toBeVisible();
     await page.getByRole('button', { name: '继续使用' }).click();

@@ -127,6 +127,12 @@ test.describe('the technician\'s own corner', () => {
     await form.getByRole('button', { name: '城市' }).click();
     const picker = page.locator('.apply__cities');
     await expect(picker.getByText('请选择城市')).toBeVisible();
+    // System back closes the city sheet only; the form keeps what was typed.
+    await page.goBack();
+    await expect(picker).toBeHidden();
+    await expect(form.getByPlaceholder('请填写您的姓名')).toHaveValue('王小红');
+    await form.getByRole('button', { name: '城市' }).click();
+    await expect(picker.getByText('请选择城市')).toBeVisible();
     await picker.getByRole('menuitemradio', { name: city.ext_name, exact: true }).click();
     await picker.getByRole('menuitemradio', { name: district.ext_name, exact: true }).click();
     await expect(picker).toBeHidden();
