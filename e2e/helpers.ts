@@ -231,3 +231,10 @@ export function loseNextAnswer(page: Page, path: string): Promise<{ answer: { co
     void page.route(path, handler, { times: 1 });
   });
 }
+
+/** The service income the withdrawal and the material checkout draw on, as the back end holds it, in fen. */
+export async function serviceIncomeFen(page: Page): Promise<number> {
+  const id: unknown = await page.evaluate(() => JSON.parse(localStorage.getItem('jsessionid') || '""'));
+  const answer = await callApi<{ withdrawable_cash: number | string }>(page, 'tixianCount', { id });
+  return Math.round(Number(answer.data.withdrawable_cash) * 100);
+}

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import { paths } from '../contract/src/paths';
-import { callApi, dbPath, demo, expect, loginToHome, loseNextAnswer, root, setServiceIncome, test } from './helpers';
+import { dbPath, demo, expect, loginToHome, loseNextAnswer, root, serviceIncomeFen, setServiceIncome, test } from './helpers';
 
 /** Runs the supplier's console command (`npm run mall -- …`) on this worker's database; gives its output. */
 function mallCommand(args: string[]): string {
@@ -35,13 +35,6 @@ async function chooseFirstGoods(page: Page, n: number): Promise<string[]> {
     titles.push((await rows.nth(i).locator('.goods__title').textContent())!.trim());
   }
   return titles;
-}
-
-/** The service income the checkout pays from, as the back end holds it, in fen. */
-async function serviceIncomeFen(page: Page): Promise<number> {
-  const id: unknown = await page.evaluate(() => JSON.parse(localStorage.getItem('jsessionid') || '""'));
-  const answer = await callApi<{ withdrawable_cash: number | string }>(page, 'tixianCount', { id });
-  return Math.round(Number(answer.data.withdrawable_cash) * 100);
 }
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });

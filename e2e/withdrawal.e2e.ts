@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { paths } from '../contract/src/paths';
-import { callApi, demo, expect, loginToHome, loseNextAnswer, setServiceIncome, test } from './helpers';
+import { demo, expect, loginToHome, loseNextAnswer, serviceIncomeFen, setServiceIncome, test } from './helpers';
 
 /** "123.45" (or "可提现金额：¥123.45") as whole fen. */
 const fenOf = (text: string) => Math.round(Number(text.replace(/[^\d.]/g, '')) * 100);
@@ -22,13 +22,6 @@ async function fillForm(page: Page, amount: string): Promise<void> {
   await page.getByLabel('提现金额').fill(amount);
 }
 
-/** The service-income balance as the back end holds it, in fen. */
-async function withdrawableFen(page: Page): Promise<number> {
-  const id: unknown = await page.evaluate(() => JSON.parse(localStorage.getItem('jsessionid') || '""'));
-  const answer = await callApi<{ withdrawable_cash: number | string }>(page, 'tixianCount', { id });
-  return fenOf(String(answer.data.withdrawable_cash));
-}
-
 test.describe('withdrawal', () => {
   // The worker's database is shared with the mall's journeys, which set this balance too.
   test.beforeEach(() => setServiceIncome(demo.phone, 500));
@@ -37,7 +30,7 @@ test.describe('withdrawal', () => {
     await loginToHome(page);
     const before = await openWithdrawalForm(page);
     expect(before).toBeGreaterThan(1234);
-    expect(await withdrawableFen(page)).toBe(before);
+    expect(await serviceIncomeFen(page)).toBe(before);
 
     // Below the smallest withdrawal: the back end's refusal shows and the form stays filled.
     await fillForm(page, '0.5');
@@ -46,7 +39,7 @@ test.describe('withdrawal', () => {
     await expect(page.getByPlaceholder('请填写您的支付宝账号')).toHaveValue('zhang.san@example.com');
     await expect(page.getByPlaceholder('请填写您的收款人姓名')).toHaveValue('张三');
     await expect(page.getByLabel('提现金额')).toHaveValue('0.5');
-    expect(await withdrawableFen(page)).toBe(before);
+    expect(await serviceIncomeFen(page)).toBe(before);
 
     await page.getByLabel('提现金额').fill('12.34');
     await page.getByRole('button', { name: '提交申请' }).click();
@@ -57,7 +50,7 @@ test.describe('withdrawal', () => {
     // The funds screen, opened again, offers the balance less exactly 12.34.
     const after = await openWithdrawalForm(page);
     expect(after).toBe(before - 1234);
-    expect(await withdrawableFen(page)).toBe(before - 1234);
+    expect(await serviceIncomeFen(page)).toBe(before - 1234);
   });
 
   test('a withdrawal whose answer was lost says so, and tapping again is the same withdrawal: debited once', async ({ page }) => {
@@ -72,12 +65,12 @@ test.describe('withdrawal', () => {
     expect(first.key).toMatch(/^[0-9a-f]{32}$/);
     await expect(page.getByText('网络异常，请重试')).toBeVisible();
     await expect(page.getByLabel('提现金额')).toHaveValue('20');
-    expect(await withdrawableFen(page)).toBe(before - 2000);
+    expect(await serviceIncomeFen(page)).toBe(before - 2000);
 
     const retried = page.waitForRequest((req) => new URL(req.url()).pathname === paths.withdraw);
     await page.getByRole('button', { name: '提交申请' }).click();
     expect((await retried).headers()['idempotency-key']).toBe(first.key);
     await expect(page.getByText('提交成功', { exact: true })).toBeVisible();
-    expect(await withdrawableFen(page)).toBe(before - 2000);
+    expect(await serviceIncomeFen(page)).toBe(before - 2000);
   });
 });
