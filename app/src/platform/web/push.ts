@@ -273,10 +273,13 @@ export function createWebPush(deps: PushDeps): Platform['push'] {
    * browser allows them only from a service worker (phone browsers), shown by the app's service worker,
    * whose tap handling brings the tap back to the app as a pushed notice's. Gives what closes it.
    */
+  /** The tag of a system notice the app shows itself: a newer one replaces it. */
+  const noticeTag = 'app-notice';
+
   function systemNotice(notice: LocalNotice, onTap: () => void): { close(): void } | null {
     if (!hasNotifications() || Notification.permission !== 'granted') return null;
     try {
-      const n = new Notification(notice.title, { body: notice.content, data: notice.payload, tag: 'app-notice' });
+      const n = new Notification(notice.title, { body: notice.content, data: notice.payload, tag: noticeTag });
       n.onclick = () => {
         try {
           window.focus();
@@ -294,7 +297,7 @@ export function createWebPush(deps: PushDeps): Platform['push'] {
 
   function workerNotice(notice: LocalNotice): { close(): void } | null {
     if (!worker) return null;
-    const tag = 'app-notice';
+    const tag = noticeTag;
     const shown = readyWorker()
       .then(async (registration) => {
         if (!registration) return null;
